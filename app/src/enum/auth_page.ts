@@ -1,0 +1,4 @@
+export enum AuthTypes {
+  LOGIN = 'LOGIN',
+  REGISTER = 'REGISTER',
+}

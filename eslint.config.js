@@ -1,0 +1,96 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+const appGroups = [
+  'ui',
+  'controllers',
+  'services',
+  'models',
+  'helpers',
+  'utils',
+  'enum',
+  'view_models',
+  'permission',
+];
+const anyOf = (groups) => groups.map((g) => `**/${g}/**`);
+const roots = ['**/router', '**/app', '**/main', '**/firebase_options', '**/settings'];
+
+// Each layer may only reach the layers below it; platform and toolkit stand alone.
+const layer = (files, forbidden, message) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+  },
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.data/**',
+      '.run/**',
+      'app/public/**',
+      'bench-results/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': 'off',
+    },
+  },
+  layer(
+    ['app/src/platform/**'],
+    [...anyOf([...appGroups, 'toolkit']), ...roots],
+    'platform/ imports nothing of the app',
+  ),
+  layer(
+    ['app/src/toolkit/**'],
+    [...anyOf([...appGroups, 'platform']), ...roots],
+    'toolkit/ imports nothing of the app',
+  ),
+  layer(
+    ['app/src/models/**'],
+    [...anyOf(['ui', 'controllers', 'services', 'permission']), ...roots],
+    'models/ sit at the bottom',
+  ),
+  layer(
+    ['app/src/services/**'],
+    [...anyOf(['ui', 'controllers', 'permission']), ...roots],
+    'services/ reach only models/, toolkit/, platform/, helpers/ and utils/',
+  ),
+  layer(
+    ['app/src/controllers/**'],
+    [...anyOf(['ui', 'permission']), '**/router'],
+    'controllers/ never reach screens',
+  ),
+  layer(
+    ['app/src/helpers/**', 'app/src/utils/**', 'app/src/enum/**', 'app/src/view_models/**'],
+    [...anyOf(['ui', 'controllers', 'services', 'permission']), '**/router'],
+    'helpers/, utils/, enum/ and view_models/ are shared leaves',
+  ),
+  layer(
+    ['app/src/ui/**', 'app/src/permission/**'],
+    ['**/router', '**/main'],
+    'screens navigate by route name, never by importing the router',
+  ),
+  layer(
+    ['backend/**', 'geo/**'],
+    ['**/app/src/!(helpers)/**', '**/app/src/helpers/!(socket_events)*'],
+    'the backend shares only the socket event contract with the app',
+  ),
+  prettier,
+);
