@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 
@@ -5,6 +6,7 @@ export default defineConfig({
   plugins: [preact()],
   build: {
     target: 'es2020',
+    assetsDir: 'static',
     sourcemap: false,
     modulePreload: { polyfill: false },
   },

@@ -8,7 +8,7 @@ const VALUES = 'values';
 const MASTER = 'master';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 

@@ -1,0 +1,44 @@
+import type {} from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startStack, type Stack } from '../../scripts/lib/stack.mjs';
+
+export interface StackUrls {
+  app: string;
+  backend: string;
+  geo: string;
+  emulator: string;
+  projectId: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    stack: StackUrls;
+  }
+}
+
+let stack: Stack | undefined;
+let dir = '';
+
+/** The whole local stack on free ports, with a fresh data folder, for every e2e file. */
+export async function setup(project: TestProject) {
+  dir = await mkdtemp(join(tmpdir(), 'kavro-e2e-'));
+  stack = await startStack({
+    ports: { app: 0, backend: 0, geo: 0, emulator: 0 },
+    dataDir: join(dir, 'data'),
+    distDir: join(dir, 'dist'),
+    persistEmulator: false,
+    // Quick driver, so a whole trip fits in a test.
+    simulator: { SIM_ACCEPT_DELAY_MS: '1500', SIM_TICK_MS: '300', SIM_SPEED_KMH: '600' },
+    log: process.env.KAVRO_VERBOSE === '1' ? (n, t) => process.stderr.write(`[${n}] ${t}`) : undefined,
+  });
+  const { app, backend, geo, emulator, projectId } = stack;
+  project.provide('stack', { app, backend, geo, emulator, projectId });
+}
+
+export async function teardown() {
+  await stack?.stop();
+  await rm(dir, { recursive: true, force: true });
+}

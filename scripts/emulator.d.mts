@@ -1,0 +1,18 @@
+export interface AuthEmulator {
+  url: string;
+  host: string;
+  projectId: string;
+  stop(): Promise<void>;
+}
+export function startAuthEmulator(options: {
+  port: number;
+  projectId?: string;
+  dataDir?: string;
+  log?: (text: string) => void;
+}): Promise<AuthEmulator>;
+export function phoneIdToken(emulatorUrl: string, projectId: string, phone: string): Promise<string>;
+export function latestCode(
+  emulatorUrl: string,
+  projectId: string,
+  phone: string,
+): Promise<string | null>;

@@ -1,0 +1,3 @@
+export function findChromium(): Promise<string>;
+export function locateChromium(): Promise<string | null>;
+export function chromiumArgs(): string[];

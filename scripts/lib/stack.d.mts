@@ -1,0 +1,26 @@
+export interface Stack {
+  app: string;
+  backend: string;
+  geo: string;
+  emulator: string;
+  projectId: string;
+  stop(): Promise<void>;
+}
+export const ROOT: string;
+export const PROJECT_ID: string;
+export const ORS_API_KEY: string;
+export function buildApp(options: {
+  outDir: string;
+  backendUrl: string;
+  geoUrl: string;
+  emulatorUrl: string;
+  quiet?: boolean;
+}): Promise<void>;
+export function startStack(options: {
+  ports: { app: number; backend: number; geo: number; emulator: number };
+  dataDir: string;
+  distDir: string;
+  simulator?: Record<string, string>;
+  persistEmulator?: boolean;
+  log?: (name: string, text: string) => void;
+}): Promise<Stack>;

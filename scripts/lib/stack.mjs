@@ -1,0 +1,177 @@
+// Starts the whole local stack: Auth emulator, reference backend, geo service and the built app.
+import { spawn } from 'node:child_process';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { startAuthEmulator } from '../emulator.mjs';
+import { startStaticServer } from './static_server.mjs';
+
+export { ROOT } from './root.mjs';
+import { ROOT } from './root.mjs';
+export const PROJECT_ID = 'demo-kavro';
+export const ORS_API_KEY = '5b3ce3597851110001cf6248a1b2c3d4e5f60718293a4b5c6d7e8f90';
+const HOST = '127.0.0.1';
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const VITE = join(ROOT, 'node_modules', '.bin', 'vite');
+
+function run(cmd, args, { cwd = ROOT, env = {}, quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+    });
+    let out = '';
+    child.stdout?.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (out += d));
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${out}`)),
+    );
+  });
+}
+
+/** Builds the app for the given service addresses into `outDir`. */
+export async function buildApp({ outDir, backendUrl, geoUrl, emulatorUrl, quiet = true }) {
+  await run(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: join(ROOT, 'app'),
+    quiet,
+    env: {
+      VITE_BACKEND_URL: backendUrl,
+      VITE_ORS_BASE_URL: geoUrl,
+      VITE_ORS_API_KEY: ORS_API_KEY,
+      VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+      VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+    },
+  });
+}
+
+/** Starts a TypeScript service and waits for its "name: URL" line. */
+function startService(name, entry, env, log) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(TSX, [entry], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let ready = false;
+    let buffer = '';
+    const onData = (chunk) => {
+      const text = chunk.toString();
+      if (!ready) {
+        buffer += text;
+        const m = buffer.match(new RegExp(`^${name}: (\\S+)`, 'm'));
+        if (m) {
+          ready = true;
+          resolve({ url: m[1], child, stop: () => stopChild(child) });
+        }
+      }
+      log?.(name, text);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (d) => log?.(name, d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (!ready) reject(new Error(`${name} exited (${code}) before it was ready:\n${buffer}`));
+    });
+  });
+}
+
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/**
+ * ports: { app, backend, geo, emulator } (0 = any free port); dataDir keeps the backend's store
+ * and the emulator's accounts. Returns the four addresses and stop().
+ */
+export async function startStack({
+  ports,
+  dataDir,
+  distDir,
+  simulator = {},
+  persistEmulator = true,
+  log,
+}) {
+  await mkdir(dataDir, { recursive: true });
+  const started = [];
+  const stopAll = async () => {
+    for (const s of started.reverse()) await s.stop().catch(() => {});
+  };
+  try {
+    const emulator = await startAuthEmulator({
+      port: ports.emulator,
+      projectId: PROJECT_ID,
+      dataDir: persistEmulator ? join(dataDir, 'auth') : undefined,
+      log: log && ((t) => log('auth', t)),
+    });
+    started.push(emulator);
+
+    const appPort = ports.app;
+    const appOrigins = (port) => `http://${HOST}:${port},http://localhost:${port}`;
+    const { freePort } = await import('./ports.mjs');
+    const resolvedAppPort = appPort || (await freePort());
+
+    const common = { HOST, APP_ORIGIN: appOrigins(resolvedAppPort) };
+    const backend = await startService(
+      'backend',
+      'backend/src/server.ts',
+      {
+        ...common,
+        PORT: String(ports.backend),
+        DATA_DIR: join(dataDir, 'backend'),
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        ...simulator,
+      },
+      log,
+    );
+    started.push(backend);
+    const geo = await startService(
+      'geo',
+      'geo/src/server.ts',
+      { ...common, PORT: String(ports.geo), ORS_API_KEY },
+      log,
+    );
+    started.push(geo);
+
+    await buildApp({
+      outDir: distDir,
+      backendUrl: backend.url,
+      geoUrl: geo.url,
+      emulatorUrl: emulator.url,
+    });
+    const app = await startStaticServer({ root: distDir, port: resolvedAppPort, host: HOST });
+    started.push({ stop: app.close });
+
+    return {
+      app: app.url,
+      backend: backend.url,
+      geo: geo.url,
+      emulator: emulator.url,
+      projectId: PROJECT_ID,
+      stop: stopAll,
+    };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}

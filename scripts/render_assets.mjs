@@ -1,0 +1,43 @@
+// Draws the app's images from the SVG sources in app/assets-src (run by hand after editing one).
+import { chromium } from 'playwright-core';
+import { readFile, writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { findChromium, chromiumArgs } from './lib/chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const src = (f) => `${root}app/assets-src/${f}`;
+const out = (f) => `${root}app/public/assets/${f}`;
+const font = pathToFileURL(
+  `${root}node_modules/@fontsource/montserrat/files/montserrat-latin-900-normal.woff2`,
+).href;
+
+const jobs = [
+  { svg: 'logo.svg', file: 'images/logo.png', w: 440, h: 220 },
+  { svg: 'icon.svg', file: 'icons/icon-192.png', w: 192, h: 192 },
+  { svg: 'icon.svg', file: 'icons/icon-512.png', w: 512, h: 512 },
+  { svg: 'flag_sy.svg', file: 'images/SY.jpg', w: 90, h: 60, type: 'jpeg' },
+  { svg: 'phone.svg', file: 'icons/phone.png', w: 96, h: 96 },
+  { svg: 'location.svg', file: 'icons/location.png', w: 256, h: 256 },
+  { svg: 'map.svg', file: 'images/map.jpg', w: 800, h: 450, type: 'jpeg' },
+];
+
+const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs() });
+const page = await browser.newPage({ deviceScaleFactor: 1 });
+for (const job of jobs) {
+  const svg = await readFile(src(job.svg), 'utf8');
+  await page.setViewportSize({ width: job.w, height: job.h });
+  await page.setContent(
+    `<style>@font-face{font-family:Montserrat;font-weight:900;src:url(${font})}` +
+      `html,body{margin:0;background:transparent}svg{display:block;width:${job.w}px;height:${job.h}px}</style>${svg}`,
+  );
+  await page.evaluate(() => document.fonts.ready);
+  const type = job.type ?? 'png';
+  const shot = await page.screenshot({
+    type,
+    omitBackground: type === 'png',
+    ...(type === 'jpeg' ? { quality: 86 } : {}),
+  });
+  await writeFile(out(job.file), shot);
+  console.log(`${job.file}: ${shot.length} bytes`);
+}
+await browser.close();

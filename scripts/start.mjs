@@ -1,0 +1,90 @@
+// npm start: the whole local stack on fixed ports, until Ctrl-C.
+import { readFile, writeFile, rm, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ensureInstalled } from './lib/install.mjs';
+import { portTaken } from './lib/ports.mjs';
+
+const { ROOT } = await import('./lib/root.mjs');
+ensureInstalled(ROOT);
+const { startStack } = await import('./lib/stack.mjs');
+
+const PORTS = {
+  app: Number(process.env.APP_PORT ?? 4173),
+  backend: Number(process.env.BACKEND_PORT ?? 8787),
+  geo: Number(process.env.GEO_PORT ?? 8788),
+  emulator: Number(process.env.AUTH_EMULATOR_PORT ?? 9099),
+};
+const RUN_DIR = join(ROOT, '.run');
+const LOCK = join(RUN_DIR, 'start.json');
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function refuseSecondStart() {
+  try {
+    const held = JSON.parse(await readFile(LOCK, 'utf8'));
+    if (held.pid && held.pid !== process.pid && alive(held.pid)) {
+      console.error(`Kavro is already running (pid ${held.pid}); stop it with Ctrl-C first.`);
+      for (const line of held.lines ?? []) console.error(`  ${line}`);
+      process.exit(1);
+    }
+  } catch {
+    // no lock, or a stale one
+  }
+  const busy = [];
+  for (const [name, port] of Object.entries(PORTS)) {
+    if (await portTaken(port)) busy.push(`${name} port ${port}`);
+  }
+  if (busy.length) {
+    console.error(`Cannot start: ${busy.join(', ')} already in use by another program.`);
+    console.error('Free the port or choose others with APP_PORT, BACKEND_PORT, GEO_PORT, AUTH_EMULATOR_PORT.');
+    process.exit(1);
+  }
+}
+
+await refuseSecondStart();
+await mkdir(RUN_DIR, { recursive: true });
+await writeFile(LOCK, JSON.stringify({ pid: process.pid, lines: [] }));
+
+const verbose = process.env.KAVRO_VERBOSE === '1';
+let stack;
+try {
+  stack = await startStack({
+    ports: PORTS,
+    dataDir: join(ROOT, '.data'),
+    distDir: join(ROOT, 'app', 'dist'),
+    log: verbose ? (name, text) => process.stderr.write(`[${name}] ${text}`) : undefined,
+  });
+} catch (e) {
+  await rm(LOCK, { force: true });
+  console.error(`npm start failed: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
+
+const lines = [
+  `app: ${stack.app}`,
+  `backend: ${stack.backend}`,
+  `geo: ${stack.geo}`,
+  `auth emulator: ${stack.emulator} project=${stack.projectId}`,
+];
+for (const line of lines) console.log(line);
+await writeFile(LOCK, JSON.stringify({ pid: process.pid, lines }));
+
+let stopping = false;
+async function shutdown() {
+  if (stopping) return;
+  stopping = true;
+  console.log('stopping…');
+  await stack.stop();
+  await rm(LOCK, { force: true });
+  process.exit(0);
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+process.on('SIGHUP', shutdown);
