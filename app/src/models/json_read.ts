@@ -8,8 +8,11 @@ export function malformed(detail: string): TypeError {
   return new TypeError(`${MALFORMED_ANSWER}: ${detail}`);
 }
 
+/** A plain object, as JSON makes them; a list or a kept number (JsonNumber) is not one. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
 }
 
 export function requireObject(value: unknown, key: string): JsonObject {

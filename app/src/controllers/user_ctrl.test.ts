@@ -1,0 +1,155 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceRegistry } from '../helpers/service_registry';
+import { Session } from '../helpers/session';
+import { PreviosTravelModel, LocationModel } from '../models/previos_travel';
+import { setSecureStore } from '../platform/secure_store';
+import { createFakeSecureStore } from '../platform/secure_store/fake';
+import { ServiceTypesService } from '../services/service_type_service';
+import { UserService } from '../services/user_service';
+import { bodyJson, startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
+import { overlay } from '../toolkit/overlay';
+import { AuthVM } from '../view_models/auth_vm';
+import { ServiceTypesController } from './service_types_controller';
+import { PLACE_ALREADY_SAVED, UserController } from './user_ctrl';
+
+let server: HttpRecorder;
+let ctrl: UserController;
+let notified = 0;
+
+beforeAll(async () => {
+  server = await startHttpRecorder({ body: { error: false, response: {} } });
+  ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
+  ServiceRegistry.registerLazySingleton(
+    ServiceTypesService,
+    () => new ServiceTypesService(server.url),
+  );
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.reply({ body: { error: false, response: {} } });
+  UserController.savedLocations = [{ address: 'البيت', lat: '33.5', lng: '36.3' }];
+  UserController.previosTravel = [];
+  ctrl = new UserController();
+  notified = 0;
+  ctrl.addListener(() => notified++);
+  // Something other than the toast in the slot, so each test sees its own toast.
+  void overlay.show('waiting', '');
+});
+
+const toastText = () => (overlay.current?.kind === 'toast' ? overlay.current.text : null);
+
+describe('the session fields', () => {
+  it('are the values the request layer reads', async () => {
+    UserController.TOKEN = 'tok';
+    UserController.id = 'u1';
+    expect([Session.token, Session.id]).toEqual(['tok', 'u1']);
+    await UserController.getInfo().catch(() => undefined);
+    expect(server.requests[0]?.headers.token).toBe('tok');
+  });
+
+  it('login sets the token only through a successful answer', async () => {
+    UserController.TOKEN = '';
+    server.reply({ body: { error: false, response: { token: 'new' } } });
+    await UserController.login(Object.assign(new AuthVM(), { phone: '+963912345678' }));
+    expect(UserController.TOKEN).toBe('new');
+  });
+});
+
+describe('saveUserLocation', () => {
+  it('"post" sends the place, then appends it and notifies', async () => {
+    const done = ctrl.saveUserLocation('العمل', '33.51', '36.29');
+    expect(UserController.savedLocations).toHaveLength(1);
+    await done;
+    expect(bodyJson(server.requests[0])).toEqual({
+      savedLocation: { lat: '33.51', lng: '36.29', address: 'العمل' },
+    });
+    expect(UserController.savedLocations.at(-1)).toEqual({
+      address: 'العمل',
+      lat: '33.51',
+      lng: '36.29',
+    });
+    expect(notified).toBe(1);
+  });
+
+  it.each(['post', 'get'])(
+    'a place at saved coordinates shows the toast and changes nothing (%s)',
+    async (method) => {
+      await ctrl.saveUserLocation('عنوان آخر', '33.5', '36.3', method);
+      expect(toastText()).toBe(PLACE_ALREADY_SAVED);
+      expect(server.requests).toHaveLength(0);
+      expect(UserController.savedLocations).toHaveLength(1);
+      expect(notified).toBe(0);
+    },
+  );
+
+  it('"get" appends before returning, and catches a backend list holding one place twice', () => {
+    void ctrl.saveUserLocation('أ', '33.6', '36.4', 'get');
+    expect(UserController.savedLocations).toHaveLength(2);
+    void ctrl.saveUserLocation('ب', '33.6', '36.4', 'get');
+    expect(UserController.savedLocations).toHaveLength(2);
+    expect(toastText()).toBe(PLACE_ALREADY_SAVED);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('coordinates that differ only in their text form are different places', () => {
+    void ctrl.saveUserLocation('x', '33.50', '36.3', 'get');
+    expect(UserController.savedLocations).toHaveLength(2);
+  });
+
+  it('a refused "post" fails with the backend message and adds nothing', async () => {
+    server.reply({ status: 401, body: { error: true, response: { message: 'انتهت الجلسة' } } });
+    await expect(ctrl.saveUserLocation('x', '1', '2')).rejects.toThrow('انتهت الجلسة');
+    expect(UserController.savedLocations).toHaveLength(1);
+    expect(notified).toBe(0);
+  });
+});
+
+describe('getPreviosTravel', () => {
+  it('appends the whole history on every call', async () => {
+    const trip = { src: { address: 'a' }, dest: { address: 'b' }, price: 1500 };
+    server.reply({ body: { error: false, response: { data: [trip, { ...trip, price: 900 }] } } });
+    await ctrl.getPreviosTravel();
+    const records = await ctrl.getPreviosTravel();
+    expect(records.map((t) => t.price)).toEqual([1500, 900]);
+    expect(UserController.previosTravel.map((t) => t.price)).toEqual([1500, 900, 1500, 900]);
+    expect(notified).toBe(2);
+  });
+
+  it('a malformed answer appends nothing', async () => {
+    server.reply({
+      body: { error: false, response: { data: [{ src: {}, dest: {}, price: 'x' }] } },
+    });
+    await expect(ctrl.getPreviosTravel()).rejects.toBeInstanceOf(TypeError);
+    expect(UserController.previosTravel).toEqual([]);
+  });
+});
+
+it('resetSession deletes the stored keys, empties the session and makes a new saved-places list', async () => {
+  const store = createFakeSecureStore({
+    Token: 't',
+    givePermission: 'true',
+    PermissionLocation: 'x',
+  });
+  setSecureStore(store);
+  UserController.TOKEN = 't';
+  UserController.id = 'u1';
+  const places = UserController.savedLocations;
+  const trips = UserController.previosTravel;
+  trips.push(new PreviosTravelModel(new LocationModel('a'), new LocationModel('b'), 1));
+  UserController.resetSession();
+  expect([UserController.TOKEN, UserController.id]).toEqual(['', '']);
+  expect(UserController.savedLocations).toEqual([]);
+  expect(UserController.savedLocations).not.toBe(places);
+  expect(trips).toEqual([]);
+  expect(UserController.previosTravel).toBe(trips);
+  await vi.waitFor(() => expect([...store.values.keys()]).toEqual(['PermissionLocation']));
+});
+
+it('ServiceTypesController.getServices reads the table through the registered service', async () => {
+  server.reply({ body: [{ carType: 'VIP', minutes: { minimum: 20, maximum: 30 } }] });
+  const [vip] = await ServiceTypesController.getServices();
+  expect(vip?.name).toBe('VIP');
+  expect(server.requests[0]?.path).toBe('/api5/System');
+});
