@@ -1,0 +1,133 @@
+// The backend as a factory of its dependencies: REST under /api5 and Socket.IO on one port.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { IdTokenVerifier } from './auth/verifier';
+import type { Clock } from './clock';
+import { MSG } from './messages';
+import { attachRealtime, type KavroIo } from './realtime/socket';
+import type { SimProbe, Simulator } from './realtime/simulator';
+import { authRoutes } from './routes/auth';
+import { requireUser, type RouteDeps } from './routes/context';
+import { ApiError, refusal } from './routes/envelope';
+import { systemRoutes } from './routes/system';
+import { travelRoutes } from './routes/travel';
+import { userRoutes } from './routes/users';
+import type { Settings } from './settings';
+import type { Store } from './store/types';
+
+export interface AppDeps {
+  store: Store;
+  clock: Clock;
+  verifier: IdTokenVerifier;
+  settings: Settings;
+  probe?: SimProbe;
+}
+
+export interface BackendApp {
+  http: FastifyInstance;
+  io: KavroIo;
+  simulator: Simulator;
+  /** Resolves with the base URL, e.g. http://127.0.0.1:8787. */
+  listen(port: number, host: string): Promise<string>;
+  /** Stops the simulator, drops the sockets and closes the HTTP server; the store stays open. */
+  close(): Promise<void>;
+}
+
+function messageFor(err: FastifyError): { status: number; message: string } {
+  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  if (err.validation) {
+    const phone = err.validation.some((v) => v.instancePath === '/phone');
+    return { status: 400, message: phone ? MSG.badPhone : MSG.badBody };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: MSG.tooLarge };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: MSG.badMediaType };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: MSG.badJson };
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 429) return { status, message: MSG.tooMany };
+  if (status === 404) return { status, message: MSG.notFound };
+  // A body the JSON parser refused comes as a bare SyntaxError with status 400.
+  if (err instanceof SyntaxError && status === 400) return { status, message: MSG.badJson };
+  if (status >= 400 && status < 500) return { status, message: MSG.badBody };
+  return { status: 500, message: MSG.server };
+}
+
+export async function buildApp(deps: AppDeps): Promise<BackendApp> {
+  const { settings } = deps;
+  const http = Fastify({
+    logger: { level: settings.logLevel, stream: process.stderr },
+    bodyLimit: settings.bodyLimitBytes,
+    // Wrong types are refused, never coerced into a partial record.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+  http.decorateRequest('kavroUser', null);
+
+  http.setErrorHandler<FastifyError>((err, req, reply) => {
+    const { status, message } = messageFor(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send(refusal(message));
+  });
+  http.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal(MSG.notFound)));
+
+  await http.register(cors, {
+    origin: settings.appOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Token', 'Authorization', 'userid'],
+    maxAge: 600,
+  });
+  await http.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
+  });
+
+  const routeDeps: RouteDeps = {
+    store: deps.store,
+    clock: deps.clock,
+    verifier: deps.verifier,
+    settings,
+  };
+  await http.register(
+    async (api) => {
+      await api.register(async (open) => authRoutes(open, routeDeps));
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireUser(routeDeps));
+        await userRoutes(signedIn, routeDeps);
+        await travelRoutes(signedIn, routeDeps);
+        await systemRoutes(signedIn);
+      });
+    },
+    { prefix: '/api5' },
+  );
+
+  const { io, simulator } = attachRealtime({
+    server: http.server,
+    store: deps.store,
+    clock: deps.clock,
+    settings,
+    log: http.log,
+    ...(deps.probe ? { probe: deps.probe } : {}),
+  });
+  http.addHook('preClose', async () => {
+    simulator.stop();
+    // io.close() would also close the HTTP server, which Fastify does itself.
+    io.disconnectSockets(true);
+    io.engine.close();
+  });
+
+  await http.ready();
+  simulator.resumeAll();
+
+  return {
+    http,
+    io,
+    simulator,
+    listen: (port, host) => http.listen({ port, host }),
+    close: () => http.close(),
+  };
+}

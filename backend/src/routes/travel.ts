@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { MSG } from '../messages';
+import type { Trip } from '../store/types';
+import { userOf, type RouteDeps } from './context';
+import { ApiError, ok } from './envelope';
+import { TRAVEL_DATE, travelBody, type TravelBody } from './schemas';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+export function tripJson(t: Trip, withPoints: boolean) {
+  return {
+    _id: t.id,
+    userId: t.userId,
+    src: t.src,
+    dest: t.dest,
+    ...(withPoints ? { points: t.points } : {}),
+    isNow: t.isNow,
+    travelDate: t.travelDate ?? 'null',
+    time: t.time,
+    km: t.km,
+    service: t.service,
+    // What the trip cost once finished, the asked price until then.
+    price: t.finalPrice ?? t.price,
+    status: t.status,
+    captinInfo: t.captin,
+    createdAt: iso(t.createdAt),
+    updatedAt: iso(t.updatedAt),
+    finishedAt: iso(t.finishedAt),
+  };
+}
+
+export async function travelRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { store, clock } = deps;
+
+  app.get('/travel/my-travels', async (req) => {
+    const user = userOf(req);
+    return ok({ data: store.listTrips(user.id).map((t) => tripJson(t, false)) });
+  });
+
+  // Answered bare with status 200 (not 201): the app accepts nothing else.
+  app.post<{ Body: TravelBody }>('/Travel', { schema: { body: travelBody } }, async (req, reply) => {
+    const user = userOf(req);
+    const b = req.body;
+    if (b.userId !== user.id) throw new ApiError(403, MSG.foreignTrip);
+    const later = b.travelDate !== 'null';
+    if (later === b.isNow || (later && !TRAVEL_DATE.test(b.travelDate))) {
+      throw new ApiError(400, MSG.badBody);
+    }
+    const trip = store.createTrip(
+      {
+        userId: user.id,
+        points: b.points,
+        src: { lat: b.src.lat, lng: b.src.lng, address: b.src.address },
+        dest: { lat: b.dest.lat, lng: b.dest.lng, address: b.dest.address },
+        isNow: b.isNow,
+        travelDate: later ? b.travelDate : null,
+        time: b.time,
+        km: b.km,
+        service: b.service,
+        price: b.price,
+      },
+      clock.now(),
+    );
+    return reply.code(200).send(tripJson(trip, true));
+  });
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import { MSG } from '../messages';
+import type { SavedPlace, User } from '../store/types';
+import { userOf, type RouteDeps } from './context';
+import { ApiError, ok } from './envelope';
+import { savedLocationBody, type SavedLocationBody } from './schemas';
+
+export function userJson(user: User, places: SavedPlace[]) {
+  return {
+    _id: user.id,
+    name: user.name,
+    phone: user.phone,
+    // Only verified numbers ever get an account.
+    isVerified: true,
+    savedLocations: places.map((p) => ({ address: p.address, lat: p.lat, lng: p.lng })),
+  };
+}
+
+function inRange(text: string, limit: number): boolean {
+  const n = Number(text);
+  return Number.isFinite(n) && Math.abs(n) <= limit;
+}
+
+export async function userRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { store, clock } = deps;
+
+  app.get('/Users/Me', async (req) => {
+    const user = userOf(req);
+    return ok({ data: userJson(user, store.listSavedPlaces(user.id)) });
+  });
+
+  app.post<{ Body: SavedLocationBody }>(
+    '/Users',
+    { schema: { body: savedLocationBody } },
+    async (req) => {
+      const user = userOf(req);
+      const { lat, lng, address } = req.body.savedLocation;
+      if (!inRange(lat, 90) || !inRange(lng, 180)) throw new ApiError(400, MSG.badBody);
+      store.addSavedPlace(user.id, { lat, lng, address: address.trim() }, clock.now());
+      return ok({ message: MSG.placeSaved, data: userJson(user, store.listSavedPlaces(user.id)) });
+    },
+  );
+}

@@ -1,0 +1,90 @@
+import type { Database } from 'better-sqlite3';
+
+// Append only: a released step is never edited, the next change is a new step.
+const STEPS: { name: string; sql: string }[] = [
+  {
+    name: 'initial',
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('full', 'pre')),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER
+      );
+      CREATE INDEX sessions_expiry ON sessions (expires_at) WHERE expires_at IS NOT NULL;
+      CREATE TABLE saved_places (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        lat TEXT NOT NULL,
+        lng TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX saved_places_user ON saved_places (user_id, id);
+      CREATE TABLE trips (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        points TEXT NOT NULL,
+        src_lat REAL NOT NULL,
+        src_lng REAL NOT NULL,
+        src_address TEXT NOT NULL,
+        dest_lat REAL NOT NULL,
+        dest_lng REAL NOT NULL,
+        dest_address TEXT NOT NULL,
+        is_now INTEGER NOT NULL,
+        travel_date TEXT,
+        minutes INTEGER NOT NULL,
+        km INTEGER NOT NULL,
+        service TEXT NOT NULL,
+        price INTEGER NOT NULL,
+        status TEXT NOT NULL
+          CHECK (status IN ('created', 'searching', 'accepted', 'driving', 'finished')),
+        search_started_at INTEGER,
+        captin TEXT,
+        driver_start_lat REAL,
+        driver_start_lng REAL,
+        progress_m REAL NOT NULL,
+        final_price INTEGER,
+        accepted_at INTEGER,
+        finished_at INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX trips_user ON trips (user_id, created_at);
+      CREATE INDEX trips_running ON trips (status)
+        WHERE status IN ('searching', 'accepted', 'driving');
+    `,
+  },
+];
+
+export function migrate(db: Database): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = db.prepare<[], { id: number }>('SELECT id FROM migrations');
+  const record = db.prepare<[number, string, string]>(
+    'INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)',
+  );
+  const done = new Set(applied.all().map((r) => r.id));
+  const known = STEPS.length;
+  for (const id of done) {
+    if (id > known) throw new Error(`database was written by a newer backend (migration ${id})`);
+  }
+  STEPS.forEach((step, i) => {
+    const id = i + 1;
+    if (done.has(id)) return;
+    db.transaction(() => {
+      db.exec(step.sql);
+      record.run(id, step.name, new Date().toISOString());
+    })();
+  });
+}
