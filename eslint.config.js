@@ -14,14 +14,18 @@ const appGroups = [
   'view_models',
   'permission',
 ];
-const anyOf = (groups) => groups.map((g) => `**/${g}/**`);
-const roots = ['**/router', '**/app', '**/main', '**/firebase_options', '**/settings'];
+// Relative imports only: a package such as '@capacitor/app' is never one of our folders.
+const anyOf = (groups) => [`^\\.{1,2}/(?:.*/)?(?:${groups.join('|')})/`];
+const roots = ['^\\.{1,2}/(?:.*/)?(?:router|app|main|firebase_options|settings)$'];
 
 // Each layer may only reach the layers below it; platform and toolkit stand alone.
 const layer = (files, forbidden, message) => ({
   files,
   rules: {
-    'no-restricted-imports': ['error', { patterns: [{ group: forbidden, message }] }],
+    'no-restricted-imports': [
+      'error',
+      { patterns: forbidden.map((regex) => ({ regex, message })) },
+    ],
   },
 });
 
@@ -47,7 +51,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-console': 'off',
     },
@@ -74,22 +81,22 @@ export default tseslint.config(
   ),
   layer(
     ['app/src/controllers/**'],
-    [...anyOf(['ui', 'permission']), '**/router'],
+    [...anyOf(['ui', 'permission']), '^\\.{1,2}/(?:.*/)?router$'],
     'controllers/ never reach screens',
   ),
   layer(
     ['app/src/helpers/**', 'app/src/utils/**', 'app/src/enum/**', 'app/src/view_models/**'],
-    [...anyOf(['ui', 'controllers', 'services', 'permission']), '**/router'],
+    [...anyOf(['ui', 'controllers', 'services', 'permission']), '^\\.{1,2}/(?:.*/)?router$'],
     'helpers/, utils/, enum/ and view_models/ are shared leaves',
   ),
   layer(
     ['app/src/ui/**', 'app/src/permission/**'],
-    ['**/router', '**/main'],
+    ['^\\.{1,2}/(?:.*/)?(?:router|main)$'],
     'screens navigate by route name, never by importing the router',
   ),
   layer(
     ['backend/**', 'geo/**'],
-    ['**/app/src/!(helpers)/**', '**/app/src/helpers/!(socket_events)*'],
+    ['/app/src/(?!helpers/socket_events(?:\\.ts)?$)'],
     'the backend shares only the socket event contract with the app',
   ),
   prettier,

@@ -43,7 +43,9 @@ async function refuseSecondStart() {
   }
   if (busy.length) {
     console.error(`Cannot start: ${busy.join(', ')} already in use by another program.`);
-    console.error('Free the port or choose others with APP_PORT, BACKEND_PORT, GEO_PORT, AUTH_EMULATOR_PORT.');
+    console.error(
+      'Free the port or choose others with APP_PORT, BACKEND_PORT, GEO_PORT, AUTH_EMULATOR_PORT.',
+    );
     process.exit(1);
   }
 }

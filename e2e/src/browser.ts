@@ -10,7 +10,10 @@ export async function launch(): Promise<Browser> {
 /** A phone-sized, Arabic, touch context; `geolocation` grants the position when given. */
 export async function phoneContext(
   browser: Browser,
-  options: { geolocation?: { latitude: number; longitude: number }; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    geolocation?: { latitude: number; longitude: number };
+    colorScheme?: 'light' | 'dark';
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,

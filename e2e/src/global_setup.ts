@@ -32,7 +32,8 @@ export async function setup(project: TestProject) {
     persistEmulator: false,
     // Quick driver, so a whole trip fits in a test.
     simulator: { SIM_ACCEPT_DELAY_MS: '1500', SIM_TICK_MS: '300', SIM_SPEED_KMH: '600' },
-    log: process.env.KAVRO_VERBOSE === '1' ? (n, t) => process.stderr.write(`[${n}] ${t}`) : undefined,
+    log:
+      process.env.KAVRO_VERBOSE === '1' ? (n, t) => process.stderr.write(`[${n}] ${t}`) : undefined,
   });
   const { app, backend, geo, emulator, projectId } = stack;
   project.provide('stack', { app, backend, geo, emulator, projectId });

@@ -25,7 +25,9 @@ function run(cmd, args, { cwd = ROOT, env = {}, quiet = false } = {}) {
     child.stderr?.on('data', (d) => (out += d));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${out}`)),
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`${cmd} ${args.join(' ')} failed (${code})\n${out}`)),
     );
   });
 }

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -21,7 +22,16 @@ const TYPES = {
   '.ico': 'image/x-icon',
   '.pbf': 'application/x-protobuf',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt', '.svg']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+]);
 
 export function startStaticServer({ root, port, host = '127.0.0.1' }) {
   const base = resolve(root);
@@ -32,7 +42,13 @@ export function startStaticServer({ root, port, host = '127.0.0.1' }) {
     if (hit) return hit;
     const body = await readFile(path);
     const ext = extname(path);
-    const entry = { body, gz: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null, ext };
+    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+    const entry = {
+      body,
+      etag,
+      gz: COMPRESSIBLE.has(ext) ? gzipSync(body, { level: 9 }) : null,
+      ext,
+    };
     cache.set(path, entry);
     return entry;
   }
@@ -73,6 +89,10 @@ export function startStaticServer({ root, port, host = '127.0.0.1' }) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, { etag: entry.etag }).end();
+      return;
+    }
     const gzip = entry.gz && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     const headers = {
       'content-type': TYPES[entry.ext] ?? 'application/octet-stream',
@@ -81,6 +101,7 @@ export function startStaticServer({ root, port, host = '127.0.0.1' }) {
         ? 'public, max-age=31536000, immutable'
         : 'no-cache',
       vary: 'accept-encoding',
+      etag: entry.etag,
     };
     if (gzip) headers['content-encoding'] = 'gzip';
     const body = gzip ? entry.gz : entry.body;

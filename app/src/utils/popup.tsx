@@ -31,7 +31,6 @@ export class PopUp {
    */
   static showErrorDialog(context: BuildContext, error: unknown): void {
     const nav = context.navigator;
-    let self: RouteEntry | undefined;
     const confirm = () => {
       if (!self || !nav.contains(self)) return;
       const under = nav.entries[nav.entries.indexOf(self) - 1];
@@ -52,13 +51,12 @@ export class PopUp {
         </AlertDialog>
       ),
     });
-    self = nav.top;
+    const self: RouteEntry | undefined = nav.top;
   }
 
   /** The description comes before the title. */
   static showStateCarDialog(context: BuildContext, description: unknown, title: unknown): void {
     const nav = context.navigator;
-    let self: RouteEntry | undefined;
     void nav.push({
       kind: 'dialog',
       barrierDismissible: true,
@@ -77,7 +75,7 @@ export class PopUp {
         </AlertDialog>
       ),
     });
-    self = nav.top;
+    const self: RouteEntry | undefined = nav.top;
   }
 
   static showSnackBar(_context: BuildContext, text: string): void {

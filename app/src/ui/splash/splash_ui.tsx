@@ -118,6 +118,8 @@ export function SplashUI() {
   useLayoutEffect(() => {
     // The page's own splash has done its job once this one is on screen.
     document.getElementById('boot')?.remove();
+    // From here a tap on a button works; the start-up benchmark reads this mark.
+    performance.mark('kavro-splash-ready');
     const early = window.__kavroTap;
     window.__kavroTap = undefined;
     if (early) navigate(context, early === 'LOGIN' ? AuthTypes.LOGIN : AuthTypes.REGISTER);
