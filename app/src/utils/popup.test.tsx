@@ -51,7 +51,9 @@ describe('PopUp dialogs', () => {
 
   it('the back action closes only the dialog', async () => {
     act(() => PopUp.showErrorDialog(ctx!, 'x'));
-    await act(() => nav.handleBack());
+    await act(async () => {
+      await nav.handleBack();
+    });
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(names()).toEqual(['home', 'order']);
   });
@@ -88,7 +90,13 @@ describe('PopUp overlay texts and durations', () => {
   it.each([
     ['showLoadingUI()', () => PopUp.showLoadingUI(), 'waiting', 'يرجى الانتظار', null],
     ['showLoadingUI(text)', () => PopUp.showLoadingUI('جارِ التحقق'), 'waiting', 'جارِ التحقق', null],
-    ['showLoadingUIWithTimer()', () => PopUp.showLoadingUIWithTimer(), 'waiting', 'جاري البحث عن سائق!!', null],
+    [
+      'showLoadingUIWithTimer()',
+      () => PopUp.showLoadingUIWithTimer(),
+      'waiting',
+      'جاري البحث عن سائق!!',
+      null,
+    ],
     ['showErrorUI(text)', () => PopUp.showErrorUI('e'), 'error', 'e', 5000],
     ['showErrorUI(text, 3)', () => PopUp.showErrorUI('e', 3), 'error', 'e', 3000],
     ['showToastUI(text)', () => PopUp.showToastUI('t'), 'toast', 't', 3000],
