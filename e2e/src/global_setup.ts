@@ -31,7 +31,13 @@ export async function setup(project: TestProject) {
     distDir: join(dir, 'dist'),
     persistEmulator: false,
     // Quick driver, so a whole trip fits in a test.
-    simulator: { SIM_ACCEPT_DELAY_MS: '1500', SIM_TICK_MS: '300', SIM_SPEED_KMH: '600' },
+    simulator: {
+      SIM_ACCEPT_DELAY_MS: '1500',
+      SIM_TICK_MS: '300',
+      SIM_SPEED_KMH: '600',
+      // every test signs in from the same address
+      AUTH_RATE_LIMIT: '100000',
+    },
     log:
       process.env.KAVRO_VERBOSE === '1' ? (n, t) => process.stderr.write(`[${n}] ${t}`) : undefined,
   });
