@@ -1,15 +1,16 @@
 // Draws the app's images from the SVG sources in app/assets-src (run by hand after editing one).
 import { chromium } from 'playwright-core';
 import { readFile, writeFile } from 'node:fs/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { findChromium, chromiumArgs } from './lib/chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const src = (f) => `${root}app/assets-src/${f}`;
 const out = (f) => `${root}app/public/assets/${f}`;
-const font = pathToFileURL(
-  `${root}node_modules/@fontsource/montserrat/files/montserrat-latin-900-normal.woff2`,
-).href;
+// Inlined: a page made with setContent may not load file: URLs.
+const font = `data:font/woff2;base64,${(
+  await readFile(`${root}node_modules/@fontsource/montserrat/files/montserrat-latin-900-normal.woff2`)
+).toString('base64')}`;
 
 const jobs = [
   { svg: 'logo.svg', file: 'images/logo.png', w: 440, h: 220 },
@@ -21,7 +22,10 @@ const jobs = [
   { svg: 'map.svg', file: 'images/map.jpg', w: 800, h: 450, type: 'jpeg' },
 ];
 
-const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs() });
+const browser = await chromium.launch({
+  executablePath: await findChromium(),
+  args: chromiumArgs(),
+});
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const job of jobs) {
   const svg = await readFile(src(job.svg), 'utf8');
@@ -30,7 +34,10 @@ for (const job of jobs) {
     `<style>@font-face{font-family:Montserrat;font-weight:900;src:url(${font})}` +
       `html,body{margin:0;background:transparent}svg{display:block;width:${job.w}px;height:${job.h}px}</style>${svg}`,
   );
-  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(async () => {
+    await document.fonts.load('900 58px Montserrat');
+    await document.fonts.ready;
+  });
   const type = job.type ?? 'png';
   const shot = await page.screenshot({
     type,
