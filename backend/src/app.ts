@@ -115,8 +115,8 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
   });
   http.addHook('preClose', async () => {
     simulator.stop();
-    // io.close() would also close the HTTP server, which Fastify does itself.
-    io.disconnectSockets(true);
+    // Transports are cut without a DISCONNECT packet, so that clients reconnect by themselves
+    // (to this server once restarted). io.close() would also close Fastify's HTTP server.
     io.engine.close();
   });
 

@@ -23,7 +23,8 @@ export interface TestBackend {
   dataDir: string;
   /** Set once `listen()` ran. */
   url: string;
-  listen(): Promise<string>;
+  /** Port 0 picks a free one; a restart passes the old port. */
+  listen(port?: number): Promise<string>;
   /** Closes the app and the store; the data folder stays for a restart. */
   close(): Promise<void>;
 }
@@ -64,8 +65,8 @@ export async function startBackend(
     settings,
     dataDir,
     url: '',
-    async listen() {
-      backend.url = await app.listen(0, '127.0.0.1');
+    async listen(port = 0) {
+      backend.url = await app.listen(port, '127.0.0.1');
       return backend.url;
     },
     async close() {

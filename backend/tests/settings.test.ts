@@ -1,0 +1,63 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it('has defaults that run the local stack', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      appOrigins: ['http://127.0.0.1:4173', 'http://localhost:4173'],
+      firebaseProjectId: 'demo-kavro',
+      authEmulatorHost: '',
+      sim: { acceptDelayMs: 3000, tickMs: 1000, speedKmh: 120, noDriver: false },
+    });
+    expect(s.dataDir).toBe(path.resolve(import.meta.dirname, '../../.data/backend'));
+    // A trip of a few km, plus the approach, ends within two minutes.
+    const seconds = (s.sim.acceptDelayMs + s.sim.tickMs) / 1000 + 3.3 / (s.sim.speedKmh / 3600);
+    expect(seconds).toBeLessThan(120);
+  });
+
+  it('names the bad variable', () => {
+    const bad: [Record<string, string>, string][] = [
+      [{ PORT: '80a' }, 'PORT'],
+      [{ PORT: '70000' }, 'PORT'],
+      [{ APP_ORIGIN: 'localhost:4173' }, 'APP_ORIGIN'],
+      [{ APP_ORIGIN: 'http://127.0.0.1:4173/app' }, 'APP_ORIGIN'],
+      [{ SIM_TICK_MS: '-5' }, 'SIM_TICK_MS'],
+      [{ SIM_SPEED_KMH: '0' }, 'SIM_SPEED_KMH'],
+      [{ SIM_NO_DRIVER: 'maybe' }, 'SIM_NO_DRIVER'],
+      [{ FIREBASE_AUTH_EMULATOR_HOST: 'http://127.0.0.1:9099' }, 'FIREBASE_AUTH_EMULATOR_HOST'],
+      [{ FIREBASE_PROJECT_ID: 'Kavro Prod' }, 'FIREBASE_PROJECT_ID'],
+      [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      // Unsigned emulator tokens must never sign in to a real project.
+      [
+        { FIREBASE_PROJECT_ID: 'kavro-prod', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
+        'FIREBASE_AUTH_EMULATOR_HOST',
+      ],
+    ];
+    for (const [env, variable] of bad) {
+      let thrown: unknown;
+      try {
+        readSettings(env);
+      } catch (err) {
+        thrown = err;
+      }
+      expect(thrown, JSON.stringify(env)).toBeInstanceOf(SettingsError);
+      expect((thrown as SettingsError).variable).toBe(variable);
+      expect((thrown as Error).message).toContain(variable);
+    }
+  });
+
+  it('reads the simulator pace and the origins', () => {
+    const s = readSettings({
+      APP_ORIGIN: 'https://app.kavro.sy, http://127.0.0.1:5173',
+      SIM_NO_DRIVER: 'true',
+      SIM_SPEED_KMH: '42.5',
+    });
+    expect(s.appOrigins).toEqual(['https://app.kavro.sy', 'http://127.0.0.1:5173']);
+    expect(s.sim.noDriver).toBe(true);
+    expect(s.sim.speedKmh).toBe(42.5);
+  });
+});

@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG } from '../src/messages';
+import {
+  closeVerifiers,
+  idTokenFor,
+  newPhone,
+  post,
+  signUp,
+  startBackend,
+  tripRequest,
+  type TestBackend,
+} from './helpers';
+
+let b: TestBackend;
+let me: { token: string; userId: string; phone: string };
+let idToken: string;
+let newcomer: string;
+
+beforeAll(async () => {
+  b = await startBackend({ BODY_LIMIT_BYTES: '65536' });
+  me = await signUp(b.app);
+  newcomer = newPhone();
+  idToken = await idTokenFor(newcomer);
+});
+afterAll(async () => {
+  await b.close();
+  await closeVerifiers();
+});
+
+const place = { lat: '33.51', lng: '36.29', address: 'المزة' };
+const trip = () => tripRequest(me.userId);
+const without = (key: string) => {
+  const t: Record<string, unknown> = trip();
+  delete t[key];
+  return t;
+};
+const huge = JSON.stringify({ savedLocation: { ...place, address: 'ب'.repeat(70_000) } });
+
+type Case = [what: string, url: string, body: unknown, status: number, message: string];
+
+const cases = (): Case[] => [
+  ['bad JSON', '/api5/Users', '{"savedLocation": {', 400, MSG.badJson],
+  ['an empty body', '/api5/Travel', '', 400, MSG.badJson],
+  ['a JSON array', '/api5/Users', '[]', 400, MSG.badBody],
+  ['a missing place', '/api5/Users', {}, 400, MSG.badBody],
+  ['a place without address', '/api5/Users', { savedLocation: { lat: '1.5', lng: '2.5' } }, 400, MSG.badBody],
+  ['lat as a number', '/api5/Users', { savedLocation: { ...place, lat: 33.51 } }, 400, MSG.badBody],
+  ['lat that is no number', '/api5/Users', { savedLocation: { ...place, lat: 'north' } }, 400, MSG.badBody],
+  ['lat out of range', '/api5/Users', { savedLocation: { ...place, lat: '91' } }, 400, MSG.badBody],
+  ['a blank address', '/api5/Users', { savedLocation: { ...place, address: '   ' } }, 400, MSG.badBody],
+  ['an oversized body', '/api5/Users', huge, 413, MSG.tooLarge],
+  ['a missing price', '/api5/Travel', without('price'), 400, MSG.badBody],
+  ['a missing dest', '/api5/Travel', without('dest'), 400, MSG.badBody],
+  ['price as text', '/api5/Travel', { ...trip(), price: '21000' }, 400, MSG.badBody],
+  ['a real price', '/api5/Travel', { ...trip(), price: 2125.5 }, 400, MSG.badBody],
+  ['isNow as text', '/api5/Travel', { ...trip(), isNow: 'true' }, 400, MSG.badBody],
+  ['a point as an object', '/api5/Travel', { ...trip(), points: [{ lat: 1, lng: 2 }] }, 400, MSG.badBody],
+  ['a point with three numbers', '/api5/Travel', { ...trip(), points: [[1, 2, 3]] }, 400, MSG.badBody],
+  ['a point with text', '/api5/Travel', { ...trip(), points: [['33.5', '36.2']] }, 400, MSG.badBody],
+  ['no points', '/api5/Travel', { ...trip(), points: [] }, 400, MSG.badBody],
+  ['latitude out of range', '/api5/Travel', { ...trip(), points: [[95, 36]] }, 400, MSG.badBody],
+  ['src lat as text', '/api5/Travel', { ...trip(), src: { lat: '33.5', lng: 36.2, address: 'x' } }, 400, MSG.badBody],
+  ['a later trip marked now', '/api5/Travel', { ...trip(), travelDate: '2030-05-01 14:05:00.000' }, 400, MSG.badBody],
+  ['a date that is no date', '/api5/Travel', { ...trip(), isNow: false, travelDate: 'tomorrow' }, 400, MSG.badBody],
+  ['a negative km', '/api5/Travel', { ...trip(), km: -1 }, 400, MSG.badBody],
+  ['login without phone', '/api5/auth/user-login', {}, 400, MSG.badBody],
+  ['login phone as a number', '/api5/auth/user-login', { phone: 963912345678 }, 400, MSG.badPhone],
+  ['login phone too short', '/api5/auth/user-login', { phone: '+96391234' }, 400, MSG.badPhone],
+  ['sign-up without name', '/api5/auth/user-signup', { phone: newcomer }, 400, MSG.badBody],
+  ['sign-up with a blank name', '/api5/auth/user-signup', { phone: newcomer, name: ' ' }, 400, MSG.badBody],
+  ['sign-up name as a number', '/api5/auth/user-signup', { phone: newcomer, name: 7 }, 400, MSG.badBody],
+];
+
+describe('bad bodies', () => {
+  it('get a 4xx envelope with an Arabic message and write nothing', async () => {
+    const counts = () => ({
+      users: b.store.findUserByPhone(newcomer),
+      places: b.store.listSavedPlaces(me.userId).length,
+      trips: b.store.listTrips(me.userId).length,
+    });
+    const before = counts();
+    for (const [what, url, body, status, message] of cases()) {
+      const headers = { token: me.token, authorization: `Bearer ${idToken}` };
+      const res = await post(b.app, url, body, headers);
+      expect(res, what).toEqual({ status, body: { error: true, response: { message } } });
+    }
+    expect(counts()).toEqual(before);
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const res = await b.app.http.inject({
+      method: 'POST',
+      url: '/api5/Users',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: me.token },
+      payload: 'a=b',
+    });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toEqual({ error: true, response: { message: MSG.badMediaType } });
+  });
+
+  it('accepts the same bodies once they are right', async () => {
+    expect((await post(b.app, '/api5/Users', { savedLocation: place }, { token: me.token })).status).toBe(200);
+    expect((await post(b.app, '/api5/Travel', trip(), { token: me.token })).status).toBe(200);
+  });
+});
