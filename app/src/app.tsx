@@ -10,6 +10,7 @@ import { AppRouter } from './router';
 import { HomeController } from './controllers/home_controller';
 import { UserController } from './controllers/user_ctrl';
 import { SocketController } from './controllers/socket';
+import { PhoneAuthController } from './controllers/phone_auth_ctrl';
 import { SplashUI } from './ui/splash/splash_ui';
 
 export const APP_TITLE = 'Kavro';
@@ -21,13 +22,19 @@ export function createRootScope(): ProviderScope {
   return new ProviderScope()
     .provide(HomeController, () => new HomeController())
     .provide(UserController, () => new UserController())
-    .provide(SocketController, () => new SocketController());
+    .provide(SocketController, () => new SocketController())
+    .provide(PhoneAuthController, () => new PhoneAuthController());
 }
 
 /** The stack, with the splash screen as its first screen (not through the route table). */
 export function createRootNavigator(): Navigator {
   const navigator = new Navigator(AppRouter.generateRoute);
-  void navigator.push({ kind: 'page', name: 'splash', transition: 'none', builder: () => <SplashUI /> });
+  void navigator.push({
+    kind: 'page',
+    name: 'splash',
+    transition: 'none',
+    builder: () => <SplashUI />,
+  });
   return navigator;
 }
 

@@ -1,6 +1,8 @@
 import type { ComponentChild } from 'preact';
 import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
+import { OTPPage } from './ui/auth/otp_page';
+import { PermissionPage } from './permission/permission_page';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -25,12 +27,7 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? (value.constructor?.name ?? 'object') : typeof value;
 }
 
-function need<T>(
-  args: RouteArgs,
-  key: string,
-  check: (v: unknown) => v is T,
-  kind: string,
-): T {
+function need<T>(args: RouteArgs, key: string, check: (v: unknown) => v is T, kind: string): T {
   const value = args[key];
   if (!check(value)) throw new TypeError(`"${key}" must be ${kind}, got ${describe(value)}`);
   return value;
@@ -67,7 +64,7 @@ export const AppRouter = {
         });
       }
       case '/permission':
-        return page(comingSoon);
+        return page(() => <PermissionPage />);
       case '/prev_orders':
         return page(comingSoon);
       case '/prev_order':
@@ -91,9 +88,9 @@ export const AppRouter = {
       case '/otp': {
         const args = asArgs('/otp', settings.arguments);
         return page(() => {
-          need(args, 'model', isAuthVM, 'an AuthVM');
-          need(args, 'type', isAuthType, 'an AuthTypes member');
-          return comingSoon();
+          const model = need(args, 'model', isAuthVM, 'an AuthVM');
+          const type = need(args, 'type', isAuthType, 'an AuthTypes member');
+          return <OTPPage model={model} type={type} />;
         });
       }
       default:

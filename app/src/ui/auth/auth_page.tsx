@@ -1,5 +1,134 @@
-import type { AuthTypes } from '../../enum/auth_page';
+import { useState } from 'preact/hooks';
+import { UserController } from '../../controllers/user_ctrl';
+import { AuthTypes } from '../../enum/auth_page';
+import { Defs } from '../../helpers/defs';
+import { useBuildContext } from '../../toolkit/context';
+import { FormContext, useFormController } from '../../toolkit/form';
+import { replaceEntryNamed } from '../../toolkit/replace_entry';
+import { TextFormField } from '../../toolkit/text_field';
+import { AppColors } from '../../utils/app_colors';
+import { PopUp } from '../../utils/popup';
+import { AuthVM } from '../../view_models/auth_vm';
+import { INVALID_PHONE, normalizePhone } from './phone_number';
+import './auth.css';
 
+export const PHONE_REQUIRED = 'يجب إدخال رقم الهاتف';
+export const NAME_REQUIRED = 'يجب إدخال اسم المستخدم';
+
+function PersonIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill={AppColors.primary}
+        d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2c-3.6 0-8 1.8-8 4.6V21h16v-2.4c0-2.8-4.4-4.6-8-4.6Z"
+      />
+    </svg>
+  );
+}
+
+/** The phone number page: the number (and the name, for a new account), then the code page. */
 export function AuthPage({ type }: { type: AuthTypes }) {
-  return <div class="auth-page" data-type={type} />;
+  const context = useBuildContext();
+  const form = useFormController();
+  // Each visit starts with an empty model; the code page gets this very object.
+  const [model] = useState(() => new AuthVM());
+  const [phoneAlign, setPhoneAlign] = useState<'start' | 'end'>('start');
+  const isRegister = type === AuthTypes.REGISTER;
+
+  const confirm = async (): Promise<void> => {
+    if (!form.validate()) return;
+    let waiting = false;
+    try {
+      form.save();
+      if (isRegister) {
+        replaceEntryNamed(context, '/otp', { model, type: AuthTypes.REGISTER });
+        return;
+      }
+      waiting = true;
+      await PopUp.showLoadingUI();
+      // Refuses a number the backend does not know before any SMS is sent.
+      await UserController.login(model);
+      void PopUp.dismissLoadingUI();
+      waiting = false;
+      if (UserController.TOKEN !== '') {
+        replaceEntryNamed(context, '/otp', { model, type: AuthTypes.LOGIN });
+      }
+    } catch (e) {
+      if (waiting) void PopUp.dismissLoadingUI();
+      PopUp.showErrorDialog(context, e);
+    }
+  };
+
+  const width = Defs.SCREEN_WIDTH > 0 ? `${Defs.SCREEN_WIDTH * 0.8}px` : '80%';
+
+  return (
+    <div class="auth-page">
+      <FormContext.Provider value={form}>
+        <form
+          class="auth-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void confirm();
+          }}
+        >
+          <h1 class="auth-title">
+            مرحباً بك في تطبيق <span class="auth-brand">KAVRO</span>
+          </h1>
+          <p class="auth-subtitle">أسرع تطبيق لحجز سيارة أجرة عبر الإنترنت بالقرب منك</p>
+
+          {isRegister && (
+            <div class="auth-box">
+              <TextFormField
+                name="name"
+                hint="اسم المستخدم"
+                prefix={<PersonIcon />}
+                autocomplete="name"
+                inputMode="text"
+                validator={(v) => (v === '' ? NAME_REQUIRED : null)}
+                onSaved={(v) => {
+                  model.name = v;
+                }}
+              />
+            </div>
+          )}
+
+          <div class="auth-box">
+            <div class="auth-country">
+              <span>الجمهورية العربية السورية 963+</span>
+              <img class="auth-flag" src="assets/images/SY.jpg" alt="" width={34} height={22} />
+            </div>
+            <hr class="auth-divider" />
+            <TextFormField
+              name="phone"
+              hint="رقم الهاتف"
+              type="tel"
+              inputMode="tel"
+              autocomplete="tel-national"
+              textAlign={phoneAlign}
+              prefix={<img src="assets/icons/phone.png" alt="" width={24} height={24} />}
+              onChange={(v) => setPhoneAlign(v.length > 0 ? 'end' : 'start')}
+              validator={(v) => (v === '' ? PHONE_REQUIRED : null)}
+              onSaved={(v) => {
+                const { phone, ok } = normalizePhone(v);
+                model.phone = phone;
+                if (!ok) throw new Error(INVALID_PHONE);
+              }}
+            />
+          </div>
+
+          <p class="auth-policy">
+            بالنقر على"متابعة" ، فإنك توافق على{' '}
+            <button type="button" class="auth-link">
+              شروط الاستخدام الخاصة بنا
+            </button>
+          </p>
+
+          <button type="submit" class="auth-confirm" style={{ width }}>
+            متابعة
+          </button>
+        </form>
+      </FormContext.Provider>
+    </div>
+  );
 }

@@ -1,0 +1,30 @@
+import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import type { DevicePosition, LocationPermission, PositionService } from './types';
+
+// The plugin reports one grant for both "while in use" and "always"; a granted position counts
+// as always, as it does in a browser.
+function level(status: PermissionStatus): LocationPermission {
+  const states = [status.location, status.coarseLocation];
+  if (states.includes('granted')) return 'always';
+  if (states.includes('prompt') || states.includes('prompt-with-rationale')) return 'denied';
+  if (states.includes('denied')) return 'deniedForever';
+  return 'unableToDetermine';
+}
+
+export const nativePositionService = {
+  async checkPermission() {
+    return level(await Geolocation.checkPermissions());
+  },
+  async requestPermission() {
+    return level(await Geolocation.requestPermissions({ permissions: ['location'] }));
+  },
+  async getCurrentPosition(): Promise<DevicePosition> {
+    const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true });
+    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
+  },
+  async openAppSettings() {
+    // No installed plugin opens the system settings page yet.
+    console.log('opening the app settings is not available in this build');
+    return false;
+  },
+} satisfies PositionService;

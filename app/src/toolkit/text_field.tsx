@@ -1,0 +1,86 @@
+import type { ComponentChildren } from 'preact';
+import { useMemo, useRef, useState } from 'preact/hooks';
+import { useFormField } from './form';
+import './text_field.css';
+
+/** A message text for a failed check, or null when the value passes. */
+export type Validator = (value: string) => string | null;
+
+export interface TextFormFieldProps {
+  hint: string;
+  /** Shown before the text (at the right in a right-to-left layout). */
+  prefix?: ComponentChildren;
+  validator?: Validator;
+  onSaved?: (value: string) => void;
+  onChange?: (value: string) => void;
+  onSubmit?: (value: string) => void;
+  inputMode?: 'text' | 'tel' | 'numeric' | 'decimal' | 'email' | 'search' | 'url' | 'none';
+  type?: 'text' | 'tel';
+  autocomplete?: string;
+  name?: string;
+  textAlign?: 'start' | 'end';
+  class?: string;
+}
+
+let nextId = 1;
+
+/**
+ * A borderless text field whose check runs when its form validates; the message shows under
+ * it until the next validation.
+ */
+export function TextFormField(props: TextFormFieldProps) {
+  const [error, setError] = useState<string | null>(null);
+  const value = useRef('');
+  const latest = useRef(props);
+  latest.current = props;
+  const [id] = useState(() => `tk-field-${nextId++}`);
+
+  const field = useMemo(
+    () => ({
+      validate() {
+        const message = latest.current.validator?.(value.current) ?? null;
+        setError(message);
+        return message === null;
+      },
+      save() {
+        latest.current.onSaved?.(value.current);
+      },
+    }),
+    [],
+  );
+  useFormField(field);
+
+  return (
+    <div class={`tk-field${error !== null ? ' tk-field-invalid' : ''} ${props.class ?? ''}`}>
+      <div class="tk-field-row">
+        {props.prefix !== undefined && <span class="tk-field-prefix">{props.prefix}</span>}
+        <input
+          id={id}
+          class="tk-field-input"
+          name={props.name}
+          type={props.type ?? 'text'}
+          list={undefined}
+          inputMode={props.inputMode}
+          autocomplete={props.autocomplete}
+          placeholder={props.hint}
+          aria-label={props.hint}
+          aria-invalid={error !== null ? 'true' : undefined}
+          aria-describedby={error !== null ? `${id}-error` : undefined}
+          style={{ textAlign: props.textAlign ?? 'start' }}
+          onInput={(e) => {
+            value.current = e.currentTarget.value;
+            props.onChange?.(value.current);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') props.onSubmit?.(value.current);
+          }}
+        />
+      </div>
+      {error !== null && (
+        <p id={`${id}-error`} class="tk-field-error" role="alert">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}
