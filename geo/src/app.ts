@@ -1,7 +1,12 @@
 // The local stand-in for the OpenRouteService subset the app calls: search, reverse, directions.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { MatchLevel, type Gazetteer } from './gazetteer';
 import { insideSyria, type LonLat } from './geodesy';
 import {
@@ -141,7 +146,9 @@ function geoRadius(query: Query): number | undefined {
   if (text === undefined) return undefined;
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) {
-    throw new GeocodingError(`invalid param 'boundary.circle.radius': must be a number of kilometres above 0`);
+    throw new GeocodingError(
+      `invalid param 'boundary.circle.radius': must be a number of kilometres above 0`,
+    );
   }
   return value;
 }
@@ -177,7 +184,8 @@ function routePoint(query: Query, name: 'start' | 'end', index: number): LonLat 
   const text = query[name];
   if (text === undefined || text.trim() === '') throw missingParameter(name);
   const parts = text.split(',');
-  if (parts.length !== 2 || !parts.every((p) => new RegExp(NUMBER).test(p))) throw invalidParameter(name);
+  if (parts.length !== 2 || !parts.every((p) => new RegExp(NUMBER).test(p)))
+    throw invalidParameter(name);
   const [lon, lat] = parts.map(Number) as [number, number];
   if (!(Math.abs(lon) <= 180 && Math.abs(lat) <= 90)) throw invalidParameter(name);
   const point = { lon, lat };
@@ -192,23 +200,38 @@ function routePoint(query: Query, name: 'start' | 'end', index: number): LonLat 
 }
 
 /** A schema failure, told in the words of the API the route belongs to. */
-function describeValidation(family: ApiFamily, error: FastifyError, query: Record<string, unknown>) {
+function describeValidation(
+  family: ApiFamily,
+  error: FastifyError,
+  query: Record<string, unknown>,
+) {
   const first = error.validation?.[0];
   const missing = first?.keyword === 'required' ? String(first.params.missingProperty) : undefined;
-  const param = missing ?? (first?.instancePath ?? '').replace(/^\//, '').replace(/~1/g, '/').replace(/~0/g, '~');
+  const param =
+    missing ??
+    (first?.instancePath ?? '').replace(/^\//, '').replace(/~1/g, '/').replace(/~0/g, '~');
   if (family === 'routing') return missing ? missingParameter(param) : invalidParameter(param);
   if (param === 'text' && (missing || first?.keyword === 'minLength')) {
     return new GeocodingError("invalid param 'text': text length, must be >0");
   }
   if (missing) return new GeocodingError(`missing param '${param}'`);
-  if (Array.isArray(query[param])) return new GeocodingError(`'${param}' parameter can only have one value`);
-  if (first?.keyword === 'pattern') return new GeocodingError(`invalid param '${param}': must be a number`);
+  if (Array.isArray(query[param]))
+    return new GeocodingError(`'${param}' parameter can only have one value`);
+  if (first?.keyword === 'pattern')
+    return new GeocodingError(`invalid param '${param}': must be a number`);
+  if (first?.keyword === 'maxLength') {
+    return new GeocodingError(
+      `invalid param '${param}': must be at most ${String(first.params.limit)} characters`,
+    );
+  }
   return new GeocodingError(`invalid param '${param}': ${first?.message ?? 'invalid value'}`);
 }
 
 function sendError(reply: FastifyReply, error: RoutingError | GeocodingError) {
   const body =
-    error instanceof RoutingError ? routingErrorBody(error.code, error.message) : geocodingErrorBody([error.message]);
+    error instanceof RoutingError
+      ? routingErrorBody(error.code, error.message)
+      : geocodingErrorBody([error.message]);
   return reply.code(error.status).type(JSON_TYPE).send(body);
 }
 
@@ -218,7 +241,9 @@ function acceptsJson(accept: string | undefined): boolean {
   return accept
     .split(',')
     .map((range) => range.split(';')[0]!.trim().toLowerCase())
-    .some((type) => ['*/*', 'application/*', 'application/json', 'application/geo+json'].includes(type));
+    .some((type) =>
+      ['*/*', 'application/*', 'application/json', 'application/geo+json'].includes(type),
+    );
 }
 
 export async function buildApp({ gazetteer, settings }: GeoDeps): Promise<FastifyInstance> {
@@ -244,23 +269,34 @@ export async function buildApp({ gazetteer, settings }: GeoDeps): Promise<Fastif
       return reply.code(401).type(JSON_TYPE).send({ error: 'Authorization field missing' });
     }
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expectedKey)) {
-      return reply.code(403).type(JSON_TYPE).send({ error: 'Access to this API has been disallowed' });
+      return reply
+        .code(403)
+        .type(JSON_TYPE)
+        .send({ error: 'Access to this API has been disallowed' });
     }
     if (!acceptsJson(request.headers.accept)) {
       const family = request.routeOptions.config.family;
       const refusal =
         family === 'routing'
-          ? new RoutingError(406, RoutingCodes.unsupportedFormat, 'This response format is not supported.')
+          ? new RoutingError(
+              406,
+              RoutingCodes.unsupportedFormat,
+              'This response format is not supported.',
+            )
           : new GeocodingError('only JSON answers are available', 406);
       return sendError(reply, refusal);
     }
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof RoutingError || error instanceof GeocodingError) return sendError(reply, error);
+    if (error instanceof RoutingError || error instanceof GeocodingError)
+      return sendError(reply, error);
     const family = request.routeOptions.config.family ?? 'geocoding';
     if (error.validation) {
-      return sendError(reply, describeValidation(family, error, request.query as Record<string, unknown>));
+      return sendError(
+        reply,
+        describeValidation(family, error, request.query as Record<string, unknown>),
+      );
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -272,7 +308,10 @@ export async function buildApp({ gazetteer, settings }: GeoDeps): Promise<Fastif
       );
     }
     // The path only: the query holds the API key.
-    console.error(`geo: ${request.method} ${request.routeOptions.url ?? 'unknown route'} failed:`, error);
+    console.error(
+      `geo: ${request.method} ${request.routeOptions.url ?? 'unknown route'} failed:`,
+      error,
+    );
     return sendError(
       reply,
       family === 'routing'
@@ -281,7 +320,9 @@ export async function buildApp({ gazetteer, settings }: GeoDeps): Promise<Fastif
     );
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type(JSON_TYPE).send({ error: 'Not found' }));
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type(JSON_TYPE).send({ error: 'Not found' }),
+  );
 
   app.get('/v2/health', async () => ({ status: 'ready' }));
 
@@ -309,7 +350,8 @@ export async function buildApp({ gazetteer, settings }: GeoDeps): Promise<Fastif
       const country = wantsSyria(query);
       const circle = geoPoint(query, 'boundary.circle');
       const radius = geoRadius(query);
-      if (radius !== undefined && !circle) throw new GeocodingError("missing param 'boundary.circle.lat'");
+      if (radius !== undefined && !circle)
+        throw new GeocodingError("missing param 'boundary.circle.lat'");
       const focus = geoPoint(query, 'focus.point');
       const size = geoSize(query, SEARCH_DEFAULT_SIZE, warnings);
       const radiusKm = circle ? (radius ?? SEARCH_DEFAULT_RADIUS_KM) : undefined;

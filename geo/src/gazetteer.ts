@@ -100,9 +100,9 @@ function matchLevel(query: string, entry: Indexed): MatchLevel | undefined {
 
 export function createGazetteer(places: readonly Place[]): Gazetteer {
   const index: Indexed[] = places.map((place) => {
-    const forms = [...new Set([place.name, place.name_en, ...(place.alt ?? [])].map(normalise))].filter(
-      (f) => f !== '',
-    );
+    const forms = [
+      ...new Set([place.name, place.name_en, ...(place.alt ?? [])].map(normalise)),
+    ].filter((f) => f !== '');
     return { place, forms, articleFree: forms.map(withoutArticles) };
   });
 
@@ -114,10 +114,15 @@ export function createGazetteer(places: readonly Place[]): Gazetteer {
       const hits: SearchHit[] = [];
       for (const entry of index) {
         const distance = centre ? distanceMetres(centre, entry.place) : undefined;
-        if (distance !== undefined && radiusMetres !== undefined && distance > radiusMetres) continue;
+        if (distance !== undefined && radiusMetres !== undefined && distance > radiusMetres)
+          continue;
         const match = matchLevel(query, entry);
         if (match === undefined) continue;
-        hits.push(distance === undefined ? { place: entry.place, match } : { place: entry.place, match, distance });
+        hits.push(
+          distance === undefined
+            ? { place: entry.place, match }
+            : { place: entry.place, match, distance },
+        );
       }
       hits.sort(
         (a, b) =>
@@ -150,7 +155,8 @@ function checkPlace(raw: unknown, position: number): Place {
   const e = raw as Record<string, unknown>;
   const label = isText(e.id) ? `${where} (${e.id})` : where;
   for (const field of ['id', 'name', 'name_en', 'locality'] as const) {
-    if (!isText(e[field])) throw new GazetteerError(`${label}: "${field}" must be a non-empty text`);
+    if (!isText(e[field]))
+      throw new GazetteerError(`${label}: "${field}" must be a non-empty text`);
   }
   if (!REGIONS.includes(e.region as Region)) {
     throw new GazetteerError(`${label}: "region" must be one of ${REGIONS.join('، ')}`);
@@ -162,10 +168,16 @@ function checkPlace(raw: unknown, position: number): Place {
     throw new GazetteerError(`${label}: "alt" must be a list of texts`);
   }
   const { lat, lon } = e;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) {
+  if (
+    typeof lat !== 'number' ||
+    typeof lon !== 'number' ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lon)
+  ) {
     throw new GazetteerError(`${label}: "lat" and "lon" must be numbers`);
   }
-  if (!insideSyria({ lat, lon })) throw new GazetteerError(`${label}: coordinates lie outside Syria`);
+  if (!insideSyria({ lat, lon }))
+    throw new GazetteerError(`${label}: coordinates lie outside Syria`);
   return e as unknown as Place;
 }
 
@@ -189,7 +201,9 @@ export async function loadGazetteer(file: URL | string = DEFAULT_PLACES_FILE): P
   try {
     data = JSON.parse(text);
   } catch (e) {
-    throw new GazetteerError(`${String(file)} is not valid JSON: ${e instanceof Error ? e.message : e}`);
+    throw new GazetteerError(
+      `${String(file)} is not valid JSON: ${e instanceof Error ? e.message : e}`,
+    );
   }
   return createGazetteer(parsePlaces(data));
 }

@@ -13,7 +13,8 @@ export function distanceMetres(a: LonLat, b: LonLat): number {
   const dLat = toRad(b.lat - a.lat);
   const dLon = toRad(b.lon - a.lon);
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLon / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -26,7 +27,9 @@ export function insideSyria(p: LonLat): boolean {
 }
 
 /** [west, south, east, north] of a list of [lon, lat] pairs. */
-export function bboxOf(points: ReadonlyArray<readonly [number, number]>): [number, number, number, number] {
+export function bboxOf(
+  points: ReadonlyArray<readonly [number, number]>,
+): [number, number, number, number] {
   let west = Infinity;
   let south = Infinity;
   let east = -Infinity;

@@ -1,22 +1,22 @@
 // Folds Arabic and Latin spellings so that a query matches a name the way a reader expects.
 
 const ARABIC_LETTER_FOLDS: Record<string, string> = {
-  'أ': 'ا',
-  'إ': 'ا',
-  'آ': 'ا',
-  'ٱ': 'ا',
-  'ؤ': 'و',
-  'ئ': 'ي',
-  'ة': 'ه',
-  'ى': 'ي',
+  أ: 'ا',
+  إ: 'ا',
+  آ: 'ا',
+  ٱ: 'ا',
+  ؤ: 'و',
+  ئ: 'ي',
+  ة: 'ه',
+  ى: 'ي',
   // Persian forms that Arabic keyboards on some phones produce.
-  'ی': 'ي',
-  'ک': 'ك',
+  ی: 'ي',
+  ک: 'ك',
 };
 
-// Tashkeel U+064B–U+0652, the hamza/madda marks U+0653–U+0655 (left by NFKD from أ إ آ ؤ ئ),
-// superscript alef U+0670, tatweel U+0640 and Latin combining accents U+0300–U+036F.
-const MARKS = /[\u064B-\u0655\u0670\u0640\u0300-\u036F]/g;
+// Every combining mark (tashkeel U+064B–U+0652, the hamza/madda marks U+0653–U+0655 that NFKD
+// splits off, superscript alef U+0670, Latin accents) and tatweel U+0640.
+const MARKS = /[\p{M}\u0640]/gu;
 const FOLDABLE = /[أإآٱؤئةىیک]/g;
 const APOSTROPHES = /['’‘ʼʿʾ`]/g;
 const SEPARATORS = /[\p{P}\p{S}\s]+/gu;

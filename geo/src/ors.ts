@@ -52,7 +52,11 @@ export const RoutingCodes = {
 export const missingParameter = (name: string) =>
   new RoutingError(400, RoutingCodes.missingParameter, `Parameter '${name}' is missing.`);
 export const invalidParameter = (name: string) =>
-  new RoutingError(400, RoutingCodes.invalidParameterValue, `Parameter '${name}' has incorrect value or format.`);
+  new RoutingError(
+    400,
+    RoutingCodes.invalidParameterValue,
+    `Parameter '${name}' has incorrect value or format.`,
+  );
 
 export function routingErrorBody(code: number, message: string) {
   return {
@@ -76,7 +80,11 @@ function geocodingMeta(query: Record<string, unknown> | undefined, extra: Record
 }
 
 export function geocodingErrorBody(errors: string[]) {
-  return { geocoding: geocodingMeta(undefined, { errors }), type: 'FeatureCollection', features: [] };
+  return {
+    geocoding: geocodingMeta(undefined, { errors }),
+    type: 'FeatureCollection',
+    features: [],
+  };
 }
 
 export interface FeatureScore {
@@ -122,12 +130,18 @@ export function placeFeature(place: Place, score: FeatureScore) {
 
 type Feature = ReturnType<typeof placeFeature>;
 
-export function geocodingCollection(query: Record<string, unknown>, features: Feature[], warnings: string[]) {
+export function geocodingCollection(
+  query: Record<string, unknown>,
+  features: Feature[],
+  warnings: string[],
+) {
   return {
     geocoding: geocodingMeta(query, warnings.length ? { warnings } : {}),
     type: 'FeatureCollection',
     features,
-    ...(features.length ? { bbox: bboxOf(features.map((f) => f.geometry.coordinates as [number, number])) } : {}),
+    ...(features.length
+      ? { bbox: bboxOf(features.map((f) => f.geometry.coordinates as [number, number])) }
+      : {}),
   };
 }
 
@@ -183,7 +197,11 @@ export function directionsCollection(
       service: 'routing',
       timestamp: Date.now(),
       query: { coordinates: [start, end], profile: 'driving-car', format: 'geojson' },
-      engine: { version: ENGINE_VERSION, build_date: ENGINE_BUILD_DATE, graph_date: ENGINE_BUILD_DATE },
+      engine: {
+        version: ENGINE_VERSION,
+        build_date: ENGINE_BUILD_DATE,
+        graph_date: ENGINE_BUILD_DATE,
+      },
     },
   };
 }

@@ -38,7 +38,10 @@ function read(env: Env, name: keyof typeof DEFAULTS): string {
 
 function parsePort(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
-    throw new SettingsError('PORT', `must be a whole number from 0 to 65535 (got ${JSON.stringify(text)})`);
+    throw new SettingsError(
+      'PORT',
+      `must be a whole number from 0 to 65535 (got ${JSON.stringify(text)})`,
+    );
   }
   return Number(text);
 }
@@ -46,7 +49,10 @@ function parsePort(text: string): number {
 function parseHost(text: string): string {
   // A host name, an IPv4 address or a bare IPv6 address; nothing that could carry a path or scheme.
   if (!/^[A-Za-z0-9.\-:]{1,253}$/.test(text)) {
-    throw new SettingsError('HOST', `must be a host name or IP address (got ${JSON.stringify(text)})`);
+    throw new SettingsError(
+      'HOST',
+      `must be a host name or IP address (got ${JSON.stringify(text)})`,
+    );
   }
   return text;
 }
