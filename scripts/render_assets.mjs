@@ -9,7 +9,9 @@ const src = (f) => `${root}app/assets-src/${f}`;
 const out = (f) => `${root}app/public/assets/${f}`;
 // Inlined: a page made with setContent may not load file: URLs.
 const font = `data:font/woff2;base64,${(
-  await readFile(`${root}node_modules/@fontsource/montserrat/files/montserrat-latin-900-normal.woff2`)
+  await readFile(
+    `${root}node_modules/@fontsource/montserrat/files/montserrat-latin-900-normal.woff2`,
+  )
 ).toString('base64')}`;
 
 const jobs = [
