@@ -52,7 +52,8 @@ export async function startAuthEmulator({
   if (!/^demo-[a-z0-9-]+$/.test(projectId)) {
     throw new Error(`the Auth emulator runs only demo- projects, got "${projectId}"`);
   }
-  if (!fs.existsSync(firebaseBin)) throw new Error(`firebase-tools is not installed (${firebaseBin})`);
+  if (!fs.existsSync(firebaseBin))
+    throw new Error(`firebase-tools is not installed (${firebaseBin})`);
   const authPort = port || (await freePort());
   // The suite also opens a hub and a logging port; fixed defaults would clash with a running stack.
   const [hubPort, loggingPort] = [await freePort(), await freePort()];
@@ -98,16 +99,25 @@ export async function startAuthEmulator({
   });
   /** @type {string[]} */
   const tail = [];
-  const onOutput = (chunk) => {
-    for (const line of String(chunk).split('\n')) {
-      if (line.trim() === '') continue;
-      tail.push(line);
-      if (tail.length > 40) tail.shift();
-      log(line);
-    }
+  // The auth port answers before an import has finished; the CLI says when all is ready.
+  let announcedReady = false;
+  // Whole lines only: a chunk may end in the middle of one.
+  const lineReader = () => {
+    let partial = '';
+    return (chunk) => {
+      const lines = (partial + String(chunk)).split('\n');
+      partial = lines.pop() ?? '';
+      for (const line of lines) {
+        if (line.trim() === '') continue;
+        if (line.includes('All emulators ready')) announcedReady = true;
+        tail.push(line);
+        if (tail.length > 40) tail.shift();
+        log(line);
+      }
+    };
   };
-  child.stdout.on('data', onOutput);
-  child.stderr.on('data', onOutput);
+  child.stdout.on('data', lineReader());
+  child.stderr.on('data', lineReader());
   /** @type {number | null} */
   let exitCode = null;
   const exited = new Promise((resolve) => {
@@ -132,7 +142,10 @@ export async function startAuthEmulator({
     if (exitCode !== null) return;
     // SIGINT lets firebase-tools export the accounts before it exits.
     killGroup('SIGINT');
-    const done = await Promise.race([exited.then(() => true), sleep(STOP_TIMEOUT_MS).then(() => false)]);
+    const done = await Promise.race([
+      exited.then(() => true),
+      sleep(STOP_TIMEOUT_MS).then(() => false),
+    ]);
     if (!done) {
       killGroup('SIGKILL');
       await exited;
@@ -147,14 +160,18 @@ export async function startAuthEmulator({
       throw new Error(`Auth emulator exited with ${exitCode}:\n${tail.join('\n')}`);
     }
     try {
-      const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
-      if (res.ok) break;
+      if (announcedReady) {
+        const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(1000) });
+        if (res.ok) break;
+      }
     } catch {
       // not listening yet
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`Auth emulator did not answer within ${READY_TIMEOUT_MS} ms:\n${tail.join('\n')}`);
+      throw new Error(
+        `Auth emulator did not answer within ${READY_TIMEOUT_MS} ms:\n${tail.join('\n')}`,
+      );
     }
     await sleep(100);
   }

@@ -32,11 +32,19 @@ describe('log-in and sign-up', () => {
   it('signs up a verified number, then logs it in before and after the code', async () => {
     const phone = newPhone();
     const idToken = await idTokenFor(phone);
-    const signup = await post(b.app, '/api5/auth/user-signup', { phone, name: ' سارة ' }, bearer(idToken));
+    const signup = await post(
+      b.app,
+      '/api5/auth/user-signup',
+      { phone, name: ' سارة ' },
+      bearer(idToken),
+    );
     expect(signup.status).toBe(200);
     expect(signup.body).toMatchObject({
       error: false,
-      response: { verified: true, user: { name: 'سارة', phone, isVerified: true, savedLocations: [] } },
+      response: {
+        verified: true,
+        user: { name: 'سارة', phone, isVerified: true, savedLocations: [] },
+      },
     });
 
     // Before the code: a token, but no account data.
@@ -65,9 +73,10 @@ describe('log-in and sign-up', () => {
 
   it('stores only hashes of session tokens', async () => {
     const { token } = await signUp(b.app);
-    const file = await import('node:fs').then((fs) =>
-      fs.readFileSync(`${b.dataDir}/kavro.sqlite-wal`).toString('latin1') +
-      fs.readFileSync(`${b.dataDir}/kavro.sqlite`).toString('latin1'),
+    const file = await import('node:fs').then(
+      (fs) =>
+        fs.readFileSync(`${b.dataDir}/kavro.sqlite-wal`).toString('latin1') +
+        fs.readFileSync(`${b.dataDir}/kavro.sqlite`).toString('latin1'),
     );
     expect(file).not.toContain(token);
   });
@@ -78,14 +87,70 @@ describe('log-in and sign-up', () => {
     const otherToken = await idTokenFor(otherPhone);
     await signUp(b.app, phone);
     const cases: [string, string, unknown, Record<string, string>, number, string][] = [
-      ['unknown number, no ID token', 'user-login', { phone: newPhone() }, {}, 404, MSG.unknownPhone],
-      ['unknown number, verified', 'user-login', { phone: otherPhone }, bearer(otherToken), 404, MSG.unknownPhone],
-      ['log-in with the ID token of another phone', 'user-login', { phone }, bearer(otherToken), 403, MSG.phoneMismatch],
-      ['sign-up without an ID token', 'user-signup', { phone: newPhone(), name: 'x' }, {}, 401, MSG.notVerified],
-      ['sign-up with the ID token of another phone', 'user-signup', { phone, name: 'x' }, bearer(otherToken), 403, MSG.phoneMismatch],
-      ['sign-up with a garbage ID token', 'user-signup', { phone, name: 'x' }, bearer('abc.def.ghi'), 401, MSG.badIdToken],
-      ['sign-up with a non-Bearer header', 'user-signup', { phone, name: 'x' }, { authorization: 'Basic eDp5' }, 401, MSG.badIdToken],
-      ['a number that is not Syrian', 'user-login', { phone: '+12025550123' }, {}, 400, MSG.badPhone],
+      [
+        'unknown number, no ID token',
+        'user-login',
+        { phone: newPhone() },
+        {},
+        404,
+        MSG.unknownPhone,
+      ],
+      [
+        'unknown number, verified',
+        'user-login',
+        { phone: otherPhone },
+        bearer(otherToken),
+        404,
+        MSG.unknownPhone,
+      ],
+      [
+        'log-in with the ID token of another phone',
+        'user-login',
+        { phone },
+        bearer(otherToken),
+        403,
+        MSG.phoneMismatch,
+      ],
+      [
+        'sign-up without an ID token',
+        'user-signup',
+        { phone: newPhone(), name: 'x' },
+        {},
+        401,
+        MSG.notVerified,
+      ],
+      [
+        'sign-up with the ID token of another phone',
+        'user-signup',
+        { phone, name: 'x' },
+        bearer(otherToken),
+        403,
+        MSG.phoneMismatch,
+      ],
+      [
+        'sign-up with a garbage ID token',
+        'user-signup',
+        { phone, name: 'x' },
+        bearer('abc.def.ghi'),
+        401,
+        MSG.badIdToken,
+      ],
+      [
+        'sign-up with a non-Bearer header',
+        'user-signup',
+        { phone, name: 'x' },
+        { authorization: 'Basic eDp5' },
+        401,
+        MSG.badIdToken,
+      ],
+      [
+        'a number that is not Syrian',
+        'user-login',
+        { phone: '+12025550123' },
+        {},
+        400,
+        MSG.badPhone,
+      ],
     ];
     for (const [what, path, body, headers, status, message] of cases) {
       const res = await post(b.app, `/api5/auth/${path}`, body, headers);
@@ -99,7 +164,9 @@ describe('log-in and sign-up', () => {
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        statuses.push((await post(limited.app, '/api5/auth/user-login', { phone: newPhone() })).status);
+        statuses.push(
+          (await post(limited.app, '/api5/auth/user-login', { phone: newPhone() })).status,
+        );
       }
       expect(statuses).toEqual([404, 404, 404, 429]);
       const last = await post(limited.app, '/api5/auth/user-login', { phone: newPhone() });
@@ -116,7 +183,11 @@ describe('log-in and sign-up', () => {
     const phone = newPhone();
     const res = await fetch(
       `${e.url}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k`,
-      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: phone }) },
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phoneNumber: phone }),
+      },
     );
     expect(res.ok).toBe(true);
     expect(await latestCode(e.url, e.projectId, phone)).toMatch(/^\d{6}$/);
@@ -148,7 +219,10 @@ describe('session tokens', () => {
         const res = await b.app.http.inject({
           method,
           url,
-          headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
+          headers: {
+            'content-type': 'application/json',
+            ...(token === undefined ? {} : { token }),
+          },
           ...(method === 'POST' ? { payload: '{}' } : {}),
         });
         expect({ status: res.statusCode, body: res.json() }, `${what} on ${url}`).toEqual(

@@ -1,6 +1,6 @@
 // The endpoints as the app reads them: its own services and records, over a real port.
 /* eslint-disable no-restricted-imports -- tests check answers with the app's own client code */
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../../app/src/helpers/session';
 import { ServiceTypesService } from '../../app/src/services/service_type_service';
 import { CONNECTION_ERROR, UserService } from '../../app/src/services/user_service';
@@ -26,6 +26,8 @@ let me: { token: string; userId: string; phone: string };
 const form = (phone: string) => Object.assign(new AuthVM(), { phone });
 
 beforeEach(async () => {
+  // The app's trip request logs its URL and answer; keep the test output readable.
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   b = await startBackend();
   await b.listen();
   users = new UserService(b.url);
@@ -33,7 +35,10 @@ beforeEach(async () => {
   Session.token = me.token;
   Session.idTokenSource = null;
 });
-afterEach(() => b.close());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await b.close();
+});
 afterAll(() => closeVerifiers());
 
 describe('the account endpoints, read by the app', () => {
@@ -49,9 +54,7 @@ describe('the account endpoints, read by the app', () => {
     expect((await users.getInfo()).phone).toBe(me.phone);
 
     Session.idTokenSource = null;
-    await expect(users.login(form(newPhone()))).rejects.toThrow(
-      MSG.unknownPhone,
-    );
+    await expect(users.login(form(newPhone()))).rejects.toThrow(MSG.unknownPhone);
   });
 
   it('gives the user record with the places saved so far, as texts', async () => {
@@ -113,7 +116,10 @@ describe('the account endpoints, read by the app', () => {
     const other = await signUp(b.app);
     await expect(users.searchTravel(tripRequest(other.userId))).rejects.toThrow(CONNECTION_ERROR);
     const res = await post(b.app, '/api5/Travel', tripRequest(other.userId), { token: me.token });
-    expect(res).toEqual({ status: 403, body: { error: true, response: { message: MSG.foreignTrip } } });
+    expect(res).toEqual({
+      status: 403,
+      body: { error: true, response: { message: MSG.foreignTrip } },
+    });
 
     await post(b.app, '/api5/Travel', tripRequest(other.userId), { token: other.token });
     expect(await users.getPrevTravel()).toEqual([]);
@@ -125,7 +131,9 @@ describe('the account endpoints, read by the app', () => {
     expect(raw.body).toEqual(CAR_CLASSES);
     const classes = await new ServiceTypesService(b.url).getServices();
     expect(classes.map((c) => c.name)).toEqual(['classic', 'VIP', 'normal']);
-    const rates = classes.flatMap((c) => [c.minutes, c.dest]).flatMap((r) => [r?.minimum, r?.maximum]);
+    const rates = classes
+      .flatMap((c) => [c.minutes, c.dest])
+      .flatMap((r) => [r?.minimum, r?.maximum]);
     expect(rates.every((r) => r && r.value > 0)).toBe(true);
     expect(rates.some((r) => r?.isInteger === false)).toBe(true);
     expect(rates.some((r) => r?.isInteger === true)).toBe(true);
@@ -155,6 +163,9 @@ describe('the account endpoints, read by the app', () => {
 
   it('answers unknown paths with the envelope', async () => {
     const res = await get(b.app, '/api5/nothing-here', me.token);
-    expect(res).toEqual({ status: 404, body: { error: true, response: { message: MSG.notFound } } });
+    expect(res).toEqual({
+      status: 404,
+      body: { error: true, response: { message: MSG.notFound } },
+    });
   });
 });

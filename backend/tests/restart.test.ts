@@ -49,7 +49,11 @@ function expectedPositions(trip: Trip): { lat: number; lng: number }[] {
 }
 
 function record(s: ClientSocket) {
-  const heard = { accepted: 0, positions: [] as CaptinLocationPayload[], finished: [] as unknown[] };
+  const heard = {
+    accepted: 0,
+    positions: [] as CaptinLocationPayload[],
+    finished: [] as unknown[],
+  };
   s.on(ACCEPTED_CAPTIN_INFO, () => (heard.accepted += 1));
   s.on(GET_CAPTIN_LOCATION, (p) => heard.positions.push({ lat: p.lat, lng: p.lng }));
   s.on(CONFIRMING_THE_FINISHING_PROCCESS, (p) => heard.finished.push(p));
@@ -64,8 +68,15 @@ describe('a restart in the middle of a trip', () => {
     await first.listen();
     const port = Number(new URL(first.url).port);
     const me = await signUp(first.app);
-    await post(first.app, '/api5/Users', { savedLocation: { lat: '33.5', lng: '36.3', address: 'البيت' } }, { token: me.token });
-    const created = await post(first.app, '/api5/Travel', tripRequest(me.userId), { token: me.token });
+    await post(
+      first.app,
+      '/api5/Users',
+      { savedLocation: { lat: '33.5', lng: '36.3', address: 'البيت' } },
+      { token: me.token },
+    );
+    const created = await post(first.app, '/api5/Travel', tripRequest(me.userId), {
+      token: me.token,
+    });
     const travelId = (created.body as { _id: string })._id;
 
     const s = socketFor(first.url, me.token, me.userId);
@@ -93,7 +104,9 @@ describe('a restart in the middle of a trip', () => {
     // The account, its session and its place survived too.
     const info = await get(second.app, '/api5/Users/Me', me.token);
     expect(info.body).toMatchObject({
-      response: { data: { _id: me.userId, savedLocations: [{ address: 'البيت', lat: '33.5', lng: '36.3' }] } },
+      response: {
+        data: { _id: me.userId, savedLocations: [{ address: 'البيت', lat: '33.5', lng: '36.3' }] },
+      },
     });
     expect(trip.status).toBe('finished');
   });
@@ -109,7 +122,9 @@ describe('a restart in the middle of a trip', () => {
     toClose.push(s);
     await connected(s);
     s.emit(SEARCH_FOR_CAPTIN, { travelId });
-    await until('the search', () => (b.store.getTrip(travelId)?.status === 'searching' ? true : undefined));
+    await until('the search', () =>
+      b.store.getTrip(travelId)?.status === 'searching' ? true : undefined,
+    );
     s.disconnect();
     await new Promise((r) => setTimeout(r, 400));
     expect(b.store.getTrip(travelId)?.status).toBe('searching');

@@ -43,32 +43,98 @@ const cases = (): Case[] => [
   ['an empty body', '/api5/Travel', '', 400, MSG.badJson],
   ['a JSON array', '/api5/Users', '[]', 400, MSG.badBody],
   ['a missing place', '/api5/Users', {}, 400, MSG.badBody],
-  ['a place without address', '/api5/Users', { savedLocation: { lat: '1.5', lng: '2.5' } }, 400, MSG.badBody],
+  [
+    'a place without address',
+    '/api5/Users',
+    { savedLocation: { lat: '1.5', lng: '2.5' } },
+    400,
+    MSG.badBody,
+  ],
   ['lat as a number', '/api5/Users', { savedLocation: { ...place, lat: 33.51 } }, 400, MSG.badBody],
-  ['lat that is no number', '/api5/Users', { savedLocation: { ...place, lat: 'north' } }, 400, MSG.badBody],
+  [
+    'lat that is no number',
+    '/api5/Users',
+    { savedLocation: { ...place, lat: 'north' } },
+    400,
+    MSG.badBody,
+  ],
   ['lat out of range', '/api5/Users', { savedLocation: { ...place, lat: '91' } }, 400, MSG.badBody],
-  ['a blank address', '/api5/Users', { savedLocation: { ...place, address: '   ' } }, 400, MSG.badBody],
+  [
+    'a blank address',
+    '/api5/Users',
+    { savedLocation: { ...place, address: '   ' } },
+    400,
+    MSG.badBody,
+  ],
   ['an oversized body', '/api5/Users', huge, 413, MSG.tooLarge],
   ['a missing price', '/api5/Travel', without('price'), 400, MSG.badBody],
   ['a missing dest', '/api5/Travel', without('dest'), 400, MSG.badBody],
   ['price as text', '/api5/Travel', { ...trip(), price: '21000' }, 400, MSG.badBody],
   ['a real price', '/api5/Travel', { ...trip(), price: 2125.5 }, 400, MSG.badBody],
   ['isNow as text', '/api5/Travel', { ...trip(), isNow: 'true' }, 400, MSG.badBody],
-  ['a point as an object', '/api5/Travel', { ...trip(), points: [{ lat: 1, lng: 2 }] }, 400, MSG.badBody],
-  ['a point with three numbers', '/api5/Travel', { ...trip(), points: [[1, 2, 3]] }, 400, MSG.badBody],
-  ['a point with text', '/api5/Travel', { ...trip(), points: [['33.5', '36.2']] }, 400, MSG.badBody],
+  [
+    'a point as an object',
+    '/api5/Travel',
+    { ...trip(), points: [{ lat: 1, lng: 2 }] },
+    400,
+    MSG.badBody,
+  ],
+  [
+    'a point with three numbers',
+    '/api5/Travel',
+    { ...trip(), points: [[1, 2, 3]] },
+    400,
+    MSG.badBody,
+  ],
+  [
+    'a point with text',
+    '/api5/Travel',
+    { ...trip(), points: [['33.5', '36.2']] },
+    400,
+    MSG.badBody,
+  ],
   ['no points', '/api5/Travel', { ...trip(), points: [] }, 400, MSG.badBody],
   ['latitude out of range', '/api5/Travel', { ...trip(), points: [[95, 36]] }, 400, MSG.badBody],
-  ['src lat as text', '/api5/Travel', { ...trip(), src: { lat: '33.5', lng: 36.2, address: 'x' } }, 400, MSG.badBody],
-  ['a later trip marked now', '/api5/Travel', { ...trip(), travelDate: '2030-05-01 14:05:00.000' }, 400, MSG.badBody],
-  ['a date that is no date', '/api5/Travel', { ...trip(), isNow: false, travelDate: 'tomorrow' }, 400, MSG.badBody],
+  [
+    'src lat as text',
+    '/api5/Travel',
+    { ...trip(), src: { lat: '33.5', lng: 36.2, address: 'x' } },
+    400,
+    MSG.badBody,
+  ],
+  [
+    'a later trip marked now',
+    '/api5/Travel',
+    { ...trip(), travelDate: '2030-05-01 14:05:00.000' },
+    400,
+    MSG.badBody,
+  ],
+  [
+    'a date that is no date',
+    '/api5/Travel',
+    { ...trip(), isNow: false, travelDate: 'tomorrow' },
+    400,
+    MSG.badBody,
+  ],
   ['a negative km', '/api5/Travel', { ...trip(), km: -1 }, 400, MSG.badBody],
   ['login without phone', '/api5/auth/user-login', {}, 400, MSG.badBody],
   ['login phone as a number', '/api5/auth/user-login', { phone: 963912345678 }, 400, MSG.badPhone],
   ['login phone too short', '/api5/auth/user-login', { phone: '+96391234' }, 400, MSG.badPhone],
   ['sign-up without name', '/api5/auth/user-signup', { phone: newcomer }, 400, MSG.badBody],
-  ['sign-up with a blank name', '/api5/auth/user-signup', { phone: newcomer, name: ' ' }, 400, MSG.badBody],
-  ['sign-up name as a number', '/api5/auth/user-signup', { phone: newcomer, name: 7 }, 400, MSG.badBody],
+  [
+    'sign-up with a blank name',
+    '/api5/auth/user-signup',
+    { phone: newcomer, name: ' ' },
+    400,
+    MSG.badBody,
+  ],
+  [
+    'sign-up name as a number',
+    '/api5/auth/user-signup',
+    { phone: newcomer, name: 7 },
+    400,
+    MSG.badBody,
+  ],
 ];
 
 describe('bad bodies', () => {
@@ -99,7 +165,9 @@ describe('bad bodies', () => {
   });
 
   it('accepts the same bodies once they are right', async () => {
-    expect((await post(b.app, '/api5/Users', { savedLocation: place }, { token: me.token })).status).toBe(200);
+    expect(
+      (await post(b.app, '/api5/Users', { savedLocation: place }, { token: me.token })).status,
+    ).toBe(200);
     expect((await post(b.app, '/api5/Travel', trip(), { token: me.token })).status).toBe(200);
   });
 });

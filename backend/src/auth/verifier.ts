@@ -23,10 +23,7 @@ export function firebaseVerifier(opts: {
   if (opts.authEmulatorHost !== '') process.env.FIREBASE_AUTH_EMULATOR_HOST = opts.authEmulatorHost;
   let app: App | undefined;
   const auth = () => {
-    app ??= initializeApp(
-      { projectId: opts.projectId },
-      `kavro-${randomBytes(4).toString('hex')}`,
-    );
+    app ??= initializeApp({ projectId: opts.projectId }, `kavro-${randomBytes(4).toString('hex')}`);
     return getAuth(app);
   };
   return {

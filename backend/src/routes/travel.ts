@@ -38,29 +38,33 @@ export async function travelRoutes(app: FastifyInstance, deps: RouteDeps): Promi
   });
 
   // Answered bare with status 200 (not 201): the app accepts nothing else.
-  app.post<{ Body: TravelBody }>('/Travel', { schema: { body: travelBody } }, async (req, reply) => {
-    const user = userOf(req);
-    const b = req.body;
-    if (b.userId !== user.id) throw new ApiError(403, MSG.foreignTrip);
-    const later = b.travelDate !== 'null';
-    if (later === b.isNow || (later && !TRAVEL_DATE.test(b.travelDate))) {
-      throw new ApiError(400, MSG.badBody);
-    }
-    const trip = store.createTrip(
-      {
-        userId: user.id,
-        points: b.points,
-        src: { lat: b.src.lat, lng: b.src.lng, address: b.src.address },
-        dest: { lat: b.dest.lat, lng: b.dest.lng, address: b.dest.address },
-        isNow: b.isNow,
-        travelDate: later ? b.travelDate : null,
-        time: b.time,
-        km: b.km,
-        service: b.service,
-        price: b.price,
-      },
-      clock.now(),
-    );
-    return reply.code(200).send(tripJson(trip, true));
-  });
+  app.post<{ Body: TravelBody }>(
+    '/Travel',
+    { schema: { body: travelBody } },
+    async (req, reply) => {
+      const user = userOf(req);
+      const b = req.body;
+      if (b.userId !== user.id) throw new ApiError(403, MSG.foreignTrip);
+      const later = b.travelDate !== 'null';
+      if (later === b.isNow || (later && !TRAVEL_DATE.test(b.travelDate))) {
+        throw new ApiError(400, MSG.badBody);
+      }
+      const trip = store.createTrip(
+        {
+          userId: user.id,
+          points: b.points,
+          src: { lat: b.src.lat, lng: b.src.lng, address: b.src.address },
+          dest: { lat: b.dest.lat, lng: b.dest.lng, address: b.dest.address },
+          isNow: b.isNow,
+          travelDate: later ? b.travelDate : null,
+          time: b.time,
+          km: b.km,
+          service: b.service,
+          price: b.price,
+        },
+        clock.now(),
+      );
+      return reply.code(200).send(tripJson(trip, true));
+    },
+  );
 }

@@ -72,7 +72,13 @@ export interface Store {
   /** Creates the account, or returns the existing one of that phone unchanged. */
   ensureUser(phone: string, name: string, now: number): { user: User; created: boolean };
 
-  createSession(tokenHash: string, userId: string, kind: SessionKind, now: number, expiresAt: number | null): void;
+  createSession(
+    tokenHash: string,
+    userId: string,
+    kind: SessionKind,
+    now: number,
+    expiresAt: number | null,
+  ): void;
   /** An expired session is treated as absent. */
   findSession(tokenHash: string, now: number): Session | undefined;
   deleteSession(tokenHash: string): void;
