@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { UserController } from '../controllers/user_ctrl';
+import { ServiceRegistry } from '../helpers/service_registry';
+import { UserInfo } from '../models/user_info';
+import { setAppShell, type AppShell } from '../platform/app';
+import { setPositionService, type LocationPermission } from '../platform/position';
+import { createFakePositionService } from '../platform/position/fake';
+import { setSecureStore } from '../platform/secure_store';
+import { createFakeSecureStore } from '../platform/secure_store/fake';
+import { UserService } from '../services/user_service';
+import { startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
+import { Navigator, type RouteSettings } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator_view';
+import { overlay } from '../toolkit/overlay';
+import { PermissionPage } from './permission_page';
+
+const record = {
+  _id: 'u-5',
+  name: 'رامي',
+  phone: '+963933333333',
+  isVerified: true,
+  savedLocations: [],
+};
+
+let server: HttpRecorder;
+let store: ReturnType<typeof createFakeSecureStore>;
+let nav: Navigator;
+let navigated: RouteSettings[];
+
+beforeAll(async () => {
+  server = await startHttpRecorder();
+  ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.reply({ body: { error: false, response: { data: record } } });
+  store = createFakeSecureStore({ Token: 'session-9' });
+  setSecureStore(store);
+  UserController.TOKEN = 'session-9';
+  UserController.id = '';
+});
+afterEach(async () => {
+  cleanup();
+  setPositionService(null);
+  await overlay.dismiss();
+});
+
+function openPage(level: LocationPermission, answers: LocationPermission[] = []) {
+  const position = createFakePositionService(level);
+  position.answers = answers;
+  setPositionService(position);
+  navigated = [];
+  // Home's own screen comes later; here it is a stand-in that shows its argument.
+  nav = new Navigator((settings) => {
+    navigated.push(settings);
+    return { kind: 'page', name: settings.name, builder: () => <p>home</p> };
+  });
+  void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
+  void nav.push({ kind: 'page', name: '/permission', builder: () => <PermissionPage /> });
+  render(<NavigatorView navigator={nav} />);
+  return position;
+}
+
+const routes = () => nav.entries.map((e) => e.route.name ?? e.kind);
+const turnOn = async () => {
+  await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Turn on' })));
+  await act(() => new Promise((r) => setTimeout(r, 30)));
+};
+
+describe('location permission page', () => {
+  it.each([
+    ['always', [], 0],
+    ['denied, then always when asked', ['always'], 1],
+    ['denied, then denied for ever, then always when asked again', ['deniedForever', 'always'], 2],
+  ] as const)('%s: home with the user record', async (_label, answers, requests) => {
+    const position = openPage(answers.length === 0 ? 'always' : 'denied', [...answers]);
+    await turnOn();
+    await vi.waitFor(() => expect(routes()).toEqual(['splash', '/home']));
+    expect(position.requests).toBe(requests);
+    const userInfo = (navigated[0]?.arguments as { userInfo: unknown }).userInfo;
+    expect(userInfo).toBeInstanceOf(UserInfo);
+    expect((userInfo as UserInfo).id).toBe('u-5');
+    expect(UserController.id).toBe('u-5');
+    expect(store.values.get('PermissionLocation')).toBe('true');
+    expect(server.requests[0]?.headers.token).toBe('session-9');
+  });
+
+  it.each([
+    ['while in use: no prompt', 'whileInUse', [], 0, 0],
+    ['denied, and denied again when asked', 'denied', ['denied'], 1, 0],
+    ['denied for ever twice: the system settings open', 'deniedForever', ['deniedForever'], 1, 1],
+    ['denied, then only while in use', 'denied', ['whileInUse'], 1, 0],
+  ] as const)('%s: the page stays', async (_label, level, answers, requests, settings) => {
+    const position = openPage(level, [...answers]);
+    await turnOn();
+    expect(routes()).toEqual(['splash', '/permission']);
+    expect(position.requests).toBe(requests);
+    expect(position.settingsOpened).toBe(settings);
+    expect(server.requests).toHaveLength(0);
+    expect(store.values.has('PermissionLocation')).toBe(false);
+  });
+
+  it('a user record that cannot be loaded removes the token; the page stays without a message', async () => {
+    server.reply({ status: 401, body: { error: true, response: { message: 'انتهت الجلسة' } } });
+    openPage('always');
+    await turnOn();
+    await vi.waitFor(() => expect(store.values.has('Token')).toBe(false));
+    expect(UserController.TOKEN).toBe('');
+    expect(routes()).toEqual(['splash', '/permission']);
+    expect(screen.queryByText('انتهت الجلسة')).toBeNull();
+  });
+
+  it('refuses the back action', async () => {
+    openPage('denied');
+    let outcome = '';
+    await act(async () => void (outcome = await nav.handleBack()));
+    expect(outcome).toBe('handled');
+    expect(routes()).toEqual(['splash', '/permission']);
+  });
+
+  it('"No thanks" ends the app without writing anything; a browser that keeps the tab shows it closed', async () => {
+    const exit = vi.fn(async () => false);
+    setAppShell({ onBackButton: () => () => {}, exit } satisfies AppShell);
+    openPage('always');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'No thanks' })));
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('تم إغلاق التطبيق')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Turn on' })).toBeNull();
+    expect([...store.values.keys()]).toEqual(['Token']);
+  });
+});

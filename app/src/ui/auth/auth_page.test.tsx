@@ -1,0 +1,153 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { UserController } from '../../controllers/user_ctrl';
+import { AuthTypes } from '../../enum/auth_page';
+import { ServiceRegistry } from '../../helpers/service_registry';
+import { UserService } from '../../services/user_service';
+import { bodyJson, startHttpRecorder, type HttpRecorder } from '../../test_support/http_recorder';
+import { Navigator, type RouteSettings } from '../../toolkit/navigator';
+import { NavigatorView } from '../../toolkit/navigator_view';
+import { overlay } from '../../toolkit/overlay';
+import { OverlayHost } from '../../toolkit/overlay_host';
+import { ProviderContext, ProviderScope } from '../../toolkit/provider';
+import { AuthVM } from '../../view_models/auth_vm';
+import { AuthPage, NAME_REQUIRED, PHONE_REQUIRED } from './auth_page';
+import { INVALID_PHONE } from './phone_number';
+
+let server: HttpRecorder;
+let nav: Navigator;
+let navigated: RouteSettings[];
+
+beforeAll(async () => {
+  server = await startHttpRecorder();
+  ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  UserController.TOKEN = '';
+  server.reply({ body: { error: false, response: { token: 'pre-1', verified: false } } });
+});
+afterEach(async () => {
+  cleanup();
+  await overlay.dismiss();
+});
+
+function openPage(type: AuthTypes) {
+  navigated = [];
+  nav = new Navigator((settings) => {
+    navigated.push(settings);
+    return { kind: 'page', name: settings.name, builder: () => <p>{settings.name}</p> };
+  });
+  void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
+  void nav.push({ kind: 'page', name: 'auth', builder: () => <AuthPage type={type} /> });
+  const scope = new ProviderScope().provide(UserController, () => new UserController());
+  render(
+    <ProviderContext.Provider value={scope}>
+      <OverlayHost slot={overlay}>
+        <NavigatorView navigator={nav} />
+      </OverlayHost>
+    </ProviderContext.Provider>,
+  );
+}
+
+const routes = () => nav.entries.map((e) => e.route.name ?? e.kind);
+const phone = () => screen.getByLabelText<HTMLInputElement>('رقم الهاتف');
+const name = () => screen.queryByLabelText<HTMLInputElement>('اسم المستخدم');
+const fill = (el: HTMLInputElement, value: string) => fireEvent.input(el, { target: { value } });
+const confirm = () => fireEvent.click(screen.getByRole('button', { name: 'متابعة' }));
+
+describe('phone number page', () => {
+  it('new account: both messages for empty fields, then the code page with the saved model', async () => {
+    openPage(AuthTypes.REGISTER);
+    act(() => {
+      confirm();
+    });
+    expect(screen.getByText(NAME_REQUIRED)).toBeTruthy();
+    expect(screen.getByText(PHONE_REQUIRED)).toBeTruthy();
+
+    // A valid number does not lift the name's message.
+    act(() => {
+      fill(phone(), '0912345678');
+    });
+    act(() => {
+      confirm();
+    });
+    expect(screen.getByText(NAME_REQUIRED)).toBeTruthy();
+    expect(screen.queryByText(PHONE_REQUIRED)).toBeNull();
+    expect(routes()).toEqual(['splash', 'auth']);
+
+    act(() => {
+      fill(name()!, ' سامي ');
+    });
+    act(() => {
+      confirm();
+    });
+    await vi.waitFor(() => expect(routes()).toEqual(['splash', '/otp']));
+    const args = navigated[0]?.arguments as { model: AuthVM; type: AuthTypes };
+    expect(args.type).toBe(AuthTypes.REGISTER);
+    expect(args.model).toBeInstanceOf(AuthVM);
+    expect({ ...args.model }).toEqual({ phone: '+963912345678', name: ' سامي ' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('the number aligns to the start while empty and to the end once it holds text', () => {
+    openPage(AuthTypes.LOGIN);
+    expect(phone().style.textAlign).toBe('start');
+    act(() => {
+      fill(phone(), '0');
+    });
+    expect(phone().style.textAlign).toBe('end');
+    act(() => {
+      fill(phone(), '');
+    });
+    expect(phone().style.textAlign).toBe('start');
+  });
+
+  it('log-in: no name box; asks the backend without an ID token, then the code page', async () => {
+    openPage(AuthTypes.LOGIN);
+    expect(name()).toBeNull();
+    act(() => {
+      fill(phone(), '  +963912345678 ');
+    });
+    act(() => {
+      confirm();
+    });
+    await vi.waitFor(() => expect(routes()).toEqual(['splash', '/otp']));
+    const [login] = server.requests;
+    expect(login?.path).toBe('/api5/auth/user-login');
+    expect(bodyJson(login)).toEqual({ phone: '+963912345678' });
+    expect(login?.headers.authorization).toBeUndefined();
+    expect(UserController.TOKEN).toBe('pre-1');
+  });
+
+  it.each([
+    ['a malformed number', '8912345678', INVALID_PHONE],
+    ['only spaces', '   ', INVALID_PHONE],
+    ['a number the backend refuses', '0912345678', 'رقم الهاتف غير مسجل'],
+  ])(
+    'log-in with %s: the error dialog, whose confirmation returns to the splash',
+    async (_l, input, message) => {
+      server.reply({
+        status: 404,
+        body: { error: true, response: { message: 'رقم الهاتف غير مسجل' } },
+      });
+      openPage(AuthTypes.LOGIN);
+      act(() => {
+        fill(phone(), input);
+      });
+      act(() => {
+        confirm();
+      });
+      await vi.waitFor(() => expect(screen.getByText(message)).toBeTruthy());
+      expect(screen.queryByText(PHONE_REQUIRED)).toBeNull();
+      expect(routes()).toEqual(['splash', 'auth', 'dialog']);
+      act(() => {
+        fireEvent.click(screen.getByText('حسناً'));
+      });
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      expect(routes()).toEqual(['splash']);
+      expect(server.requests).toHaveLength(message === INVALID_PHONE ? 0 : 1);
+    },
+  );
+});

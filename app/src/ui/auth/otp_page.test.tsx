@@ -1,0 +1,318 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { PhoneAuthController } from '../../controllers/phone_auth_ctrl';
+import { UserController } from '../../controllers/user_ctrl';
+import { AuthTypes } from '../../enum/auth_page';
+import { ServiceRegistry } from '../../helpers/service_registry';
+import { Session } from '../../helpers/session';
+import { createFakePhoneAuth, type FakePhoneAuth } from '../../platform/phone_auth/fake';
+import { PhoneAuthError } from '../../platform/phone_auth';
+import { setSecureStore } from '../../platform/secure_store';
+import { createFakeSecureStore } from '../../platform/secure_store/fake';
+import { UserService } from '../../services/user_service';
+import { bodyJson, startHttpRecorder, type HttpRecorder } from '../../test_support/http_recorder';
+import { Navigator, type Route, type RouteSettings } from '../../toolkit/navigator';
+import { NavigatorView } from '../../toolkit/navigator_view';
+import { overlay } from '../../toolkit/overlay';
+import { OverlayHost } from '../../toolkit/overlay_host';
+import { ProviderContext, ProviderScope } from '../../toolkit/provider';
+import { snackBar } from '../../toolkit/snack_bar';
+import { AuthVM } from '../../view_models/auth_vm';
+import { CODE_EXPIRED, OTPPage, SENDING_TEXT, VERIFICATION_FAILED, WRONG_CODE } from './otp_page';
+
+const PHONE = '+963912345678';
+
+let fake: FakePhoneAuth;
+let controller: PhoneAuthController;
+let nav: Navigator;
+
+// The route table's own checks are tested beside it; here the code page and stand-ins after it.
+function generate(settings: RouteSettings): Route {
+  if (settings.name === '/otp') {
+    const { model, type } = settings.arguments as { model: AuthVM; type: AuthTypes };
+    return { kind: 'page', name: '/otp', builder: () => <OTPPage model={model} type={type} /> };
+  }
+  return { kind: 'page', name: settings.name, builder: () => <p>{settings.name}</p> };
+}
+
+function openCodePage(type = AuthTypes.LOGIN, name = '') {
+  const model = Object.assign(new AuthVM(), { phone: PHONE, name });
+  nav = new Navigator(generate);
+  void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
+  const scope = new ProviderScope()
+    .provide(UserController, () => new UserController())
+    .provide(PhoneAuthController, () => controller);
+  render(
+    <ProviderContext.Provider value={scope}>
+      <OverlayHost slot={overlay}>
+        <NavigatorView navigator={nav} />
+      </OverlayHost>
+    </ProviderContext.Provider>,
+  );
+  act(() => void nav.pushNamed('/otp', { model, type }));
+  return model;
+}
+
+const routes = () => nav.entries.map((e) => e.route.name ?? e.kind);
+const resend = () => screen.queryByRole('button', { name: 'إعادة إرسال الرمز' });
+const countdown = () => document.querySelector<HTMLButtonElement>('.otp-resend:disabled');
+const codeInput = () => screen.getByLabelText<HTMLInputElement>('رمز التحقق');
+const type = (code: string) => fireEvent.input(codeInput(), { target: { value: code } });
+
+beforeEach(() => {
+  fake = createFakePhoneAuth();
+  controller = new PhoneAuthController(() => fake);
+});
+afterEach(async () => {
+  cleanup();
+  await overlay.dismiss();
+  snackBar.hide();
+});
+
+describe('code page: sending, countdown and resend', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sends on open, counts 90 s down after the code is sent, then offers a resend', () => {
+    openCodePage();
+    expect(screen.getByText(SENDING_TEXT)).toBeTruthy();
+    expect(fake.started).toHaveLength(1);
+    expect(fake.started[0]?.options).toMatchObject({
+      phoneNumber: PHONE,
+      timeoutMs: 90_000,
+      resendToken: null,
+    });
+    expect(countdown()).toBeNull();
+
+    act(() => {
+      fake.sendCode('v1', '123456', 41);
+    });
+    expect(screen.getByText(PHONE)).toBeTruthy();
+    expect(countdown()?.textContent).toBe('90s');
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(countdown()?.textContent).toBe('89s');
+    act(() => {
+      vi.advanceTimersByTime(88_000);
+    });
+    expect(countdown()?.textContent).toBe('1s');
+    expect(resend()).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(countdown()).toBeNull();
+    expect(controller.timerActive).toBe(false);
+
+    // A resend goes back to sending, with the token of the first send, and counts from 90 again.
+    act(() => {
+      fireEvent.click(resend()!);
+    });
+    expect(screen.getByText(SENDING_TEXT)).toBeTruthy();
+    expect(fake.started).toHaveLength(2);
+    expect(fake.started[1]?.options.resendToken).toBe(41);
+    act(() => {
+      fake.sendCode('v2', '654321', 42);
+    });
+    expect(countdown()?.textContent).toBe('90s');
+  });
+
+  it('the timeout report only replaces the verification id', () => {
+    openCodePage();
+    act(() => {
+      fake.sendCode('v1', '123456');
+    });
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    act(() => {
+      fake.timeOut('v1-later');
+    });
+    expect(controller.verificationId).toBe('v1-later');
+    expect(countdown()?.textContent).toBe('85s');
+  });
+
+  it('typed digits survive the countdown rebuilds', () => {
+    openCodePage();
+    act(() => {
+      fake.sendCode('v1', '123456');
+    });
+    act(() => void type('12a3'));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(codeInput().value).toBe('123');
+    const cells = [...document.querySelectorAll('.tk-code-cell')].map((c) => c.textContent);
+    expect(cells).toEqual(['1', '2', '3', '', '', '']);
+  });
+
+  it('closing the page clears the controller; opening again starts afresh', () => {
+    openCodePage();
+    act(() => {
+      fake.sendCode('v1', '123456', 9);
+    });
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    act(() => void nav.handleBack());
+    expect(routes()).toEqual(['splash']);
+    expect(fake.started[0]?.cancelled).toBe(true);
+    expect(controller).toMatchObject({
+      codeSent: false,
+      phoneNumber: null,
+      verificationId: null,
+      resendToken: null,
+      onLoginSuccess: null,
+      onLoginFailed: null,
+      timeoutSeconds: 60,
+      timerActive: false,
+    });
+    // A late report of the closed page's send changes nothing.
+    act(() => {
+      fake.started[0]?.options.callbacks.codeSent('late', 3);
+    });
+    expect(controller.codeSent).toBe(false);
+
+    act(() => void nav.pushNamed('/otp', { model: new AuthVM(), type: AuthTypes.LOGIN }));
+    expect(fake.started[1]?.options.resendToken).toBeNull();
+  });
+});
+
+describe('code page: a typed code', () => {
+  it('a wrong code during the countdown: the 3 s notice, no dialog, the user types again', async () => {
+    openCodePage();
+    act(() => {
+      fake.sendCode('v1', '123456');
+    });
+    await act(async () => void type('111111'));
+    await vi.waitFor(() => expect(overlay.current?.text).toBe(WRONG_CODE));
+    expect(overlay.current?.kind).toBe('error');
+    expect(routes()).toEqual(['splash', '/otp']);
+    expect(codeInput().value).toBe('111111');
+    expect(fake.user).toBeNull();
+
+    // Correcting one digit makes six again and checks again.
+    await act(async () => void type('11111'));
+    expect(fake.user).toBeNull();
+    await act(async () => void type('123456'));
+    await vi.waitFor(() => expect(fake.user?.phoneNumber).toBe(PHONE));
+  });
+
+  it('after the countdown a wrong code gives the expiry notice for 5 s', async () => {
+    vi.useFakeTimers();
+    try {
+      openCodePage();
+      act(() => {
+        fake.sendCode('v1', '123456');
+      });
+      act(() => {
+        vi.advanceTimersByTime(90_000);
+      });
+      const shown = vi.spyOn(overlay, 'show');
+      await act(async () => void type('999999'));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+      });
+      expect(shown).toHaveBeenLastCalledWith('error', CODE_EXPIRED, 5000);
+      shown.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failure to send shows the failure dialog, which stays until confirmed', async () => {
+    openCodePage();
+    act(() => {
+      fake.fail(new PhoneAuthError('auth/quota-exceeded', 'quota'));
+    });
+    expect(screen.getByText(VERIFICATION_FAILED)).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(routes()).toEqual(['splash', '/otp', 'dialog']);
+    act(() => {
+      fireEvent.click(screen.getByText('حسناً'));
+    });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(routes()).toEqual(['splash']);
+  });
+});
+
+describe('code page: signing in at the backend', () => {
+  let server: HttpRecorder;
+  let store: ReturnType<typeof createFakeSecureStore>;
+  const ok = (response: unknown) => ({ body: { error: false, response } });
+  const user = {
+    _id: 'u-77',
+    name: 'ليلى',
+    phone: PHONE,
+    isVerified: true,
+    savedLocations: [
+      { address: 'البيت', lat: '33.5', lng: '36.3' },
+      { address: 'البيت مرة ثانية', lat: '33.5', lng: '36.3' },
+      { address: 'العمل', lat: '33.51', lng: '36.29' },
+    ],
+  };
+
+  beforeAll(async () => {
+    server = await startHttpRecorder();
+    ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    UserController.TOKEN = '';
+    UserController.id = '';
+    UserController.savedLocations = [];
+    store = createFakeSecureStore();
+    setSecureStore(store);
+    server.reply((req) => {
+      if (req.path.startsWith('/api5/auth/')) return ok({ token: 'session-1' });
+      if (req.path === '/api5/Users/Me') return ok({ data: user });
+      return { status: 404, body: { error: true, response: 'not found' } };
+    });
+  });
+
+  it('sign-up after an automatic code: ID token, stored token, places, greeting, permission page', async () => {
+    openCodePage(AuthTypes.REGISTER, 'ليلى');
+    act(() => {
+      fake.sendCode('v1', '123456');
+    });
+    await act(async () => fake.completeAutomatically(fake.credential('v1', '123456')));
+    await vi.waitFor(() => expect(screen.getByText('/permission')).toBeTruthy());
+    expect(routes()).toEqual(['splash', '/permission']);
+
+    const [signup, me] = server.requests;
+    expect(signup?.path).toBe('/api5/auth/user-signup');
+    expect(signup?.headers.authorization).toBe(`Bearer id-token-of-${PHONE}`);
+    expect(bodyJson(signup)).toEqual({ phone: PHONE, name: 'ليلى' });
+    expect(me?.path).toBe('/api5/Users/Me');
+    expect(store.values.get('Token')).toBe('session-1');
+    expect(UserController.id).toBe('u-77');
+    // The second place has the first one's coordinates.
+    expect(UserController.savedLocations.map((p) => p.address)).toEqual(['البيت', 'العمل']);
+    expect(snackBar.current?.text).toBe('  أهلاً وسهلاً بك :  ليلى');
+    // Once the page has gone (its cleanup runs after paint), the phone user signs nothing more.
+    expect(Session.idTokenSource).not.toBeNull();
+    await vi.waitFor(async () => expect(await Session.idTokenSource?.()).toBeNull());
+  });
+
+  it('log-in refused by the backend: the message in the dialog, whose confirmation closes the page', async () => {
+    server.reply({
+      status: 404,
+      body: { error: true, response: { message: 'رقم الهاتف غير مسجل' } },
+    });
+    openCodePage(AuthTypes.LOGIN);
+    act(() => {
+      fake.sendCode('v1', '123456');
+    });
+    await act(async () => void type('123456'));
+    await vi.waitFor(() => expect(screen.getByText('رقم الهاتف غير مسجل')).toBeTruthy());
+    expect(server.requests.map((r) => r.path)).toEqual(['/api5/auth/user-login']);
+    expect(bodyJson(server.requests[0])).toEqual({ phone: PHONE });
+    expect(store.values.has('Token')).toBe(false);
+    act(() => {
+      fireEvent.click(screen.getByText('حسناً'));
+    });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(routes()).toEqual(['splash']);
+  });
+});
