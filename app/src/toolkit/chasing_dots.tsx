@@ -13,7 +13,13 @@ export function ChasingDots({ size = 50, color = '#ffffff' }: { size?: number; c
   );
 }
 
-export function CircleIndicator({ size = 40, color = '#ffffff' }: { size?: number; color?: string }) {
+export function CircleIndicator({
+  size = 40,
+  color = '#ffffff',
+}: {
+  size?: number;
+  color?: string;
+}) {
   return (
     <span
       class="tk-circle"

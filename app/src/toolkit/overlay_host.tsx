@@ -19,7 +19,13 @@ function CrossIcon({ size }: { size: number }) {
 }
 
 /** Holds the app and, above everything (dialogs included), the one overlay item. */
-export function OverlayHost({ slot, children }: { slot: OverlaySlot; children: ComponentChildren }) {
+export function OverlayHost({
+  slot,
+  children,
+}: {
+  slot: OverlaySlot;
+  children: ComponentChildren;
+}) {
   useListenable(slot);
   const ref = useRef<HTMLDivElement>(null);
   const item = slot.current;
