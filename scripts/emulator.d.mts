@@ -10,7 +10,11 @@ export function startAuthEmulator(options: {
   dataDir?: string;
   log?: (text: string) => void;
 }): Promise<AuthEmulator>;
-export function phoneIdToken(emulatorUrl: string, projectId: string, phone: string): Promise<string>;
+export function phoneIdToken(
+  emulatorUrl: string,
+  projectId: string,
+  phone: string,
+): Promise<string>;
 export function latestCode(
   emulatorUrl: string,
   projectId: string,
