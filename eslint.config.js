@@ -95,7 +95,8 @@ export default tseslint.config(
     'screens navigate by route name, never by importing the router',
   ),
   layer(
-    ['backend/**', 'geo/**'],
+    // Tests may parse answers with the app's own client modules; the service may not.
+    ['backend/src/**', 'backend/bench/**', 'geo/**'],
     ['/app/src/(?!helpers/socket_events(?:\\.ts)?$)'],
     'the backend shares only the socket event contract with the app',
   ),

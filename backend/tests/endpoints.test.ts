@@ -1,5 +1,4 @@
 // The endpoints as the app reads them: its own services and records, over a real port.
-/* eslint-disable no-restricted-imports -- tests check answers with the app's own client code */
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../../app/src/helpers/session';
 import { ServiceTypesService } from '../../app/src/services/service_type_service';
