@@ -4,7 +4,6 @@ import { Session } from '../../app/src/helpers/session';
 import { ServiceTypesService } from '../../app/src/services/service_type_service';
 import { CONNECTION_ERROR, UserService } from '../../app/src/services/user_service';
 import { AuthVM } from '../../app/src/view_models/auth_vm';
-/* eslint-enable no-restricted-imports */
 import { MSG } from '../src/messages';
 import { CAR_CLASSES } from '../src/routes/system';
 import {
