@@ -18,7 +18,9 @@ export interface TextFormFieldProps {
   type?: 'text' | 'tel';
   autocomplete?: string;
   name?: string;
-  textAlign?: 'start' | 'end';
+  textAlign?: 'start' | 'end' | 'left' | 'right';
+  /** The text's own direction, where it must not follow the page (a phone number). */
+  dir?: 'ltr' | 'rtl' | 'auto';
   class?: string;
 }
 
@@ -59,6 +61,7 @@ export function TextFormField(props: TextFormFieldProps) {
           class="tk-field-input"
           name={props.name}
           type={props.type ?? 'text'}
+          dir={props.dir}
           list={undefined}
           inputMode={props.inputMode}
           autocomplete={props.autocomplete}

@@ -91,17 +91,17 @@ describe('phone number page', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('the number aligns to the start while empty and to the end once it holds text', () => {
+  it('the number sits at the right while empty and at the left once it holds text', () => {
     openPage(AuthTypes.LOGIN);
-    expect(phone().style.textAlign).toBe('start');
+    expect(phone().style.textAlign).toBe('right');
     act(() => {
       fill(phone(), '0');
     });
-    expect(phone().style.textAlign).toBe('end');
+    expect(phone().style.textAlign).toBe('left');
     act(() => {
       fill(phone(), '');
     });
-    expect(phone().style.textAlign).toBe('start');
+    expect(phone().style.textAlign).toBe('right');
   });
 
   it('log-in: no name box; asks the backend without an ID token, then the code page', async () => {

@@ -32,7 +32,9 @@ export function AuthPage({ type }: { type: AuthTypes }) {
   const form = useFormController();
   // Each visit starts with an empty model; the code page gets this very object.
   const [model] = useState(() => new AuthVM());
-  const [phoneAlign, setPhoneAlign] = useState<'start' | 'end'>('start');
+  // The number itself reads left to right, so its start and end are named by side: empty, it
+  // sits at the right like the rest of the page; typed, at the left.
+  const [phoneAlign, setPhoneAlign] = useState<'right' | 'left'>('right');
   const isRegister = type === AuthTypes.REGISTER;
 
   const confirm = async (): Promise<void> => {
@@ -54,7 +56,8 @@ export function AuthPage({ type }: { type: AuthTypes }) {
         replaceEntryNamed(context, '/otp', { model, type: AuthTypes.LOGIN });
       }
     } catch (e) {
-      if (waiting) void PopUp.dismissLoadingUI();
+      // The overlay sits above dialogs: it goes first, so the dialog is not seen through it.
+      if (waiting) await PopUp.dismissLoadingUI();
       PopUp.showErrorDialog(context, e);
     }
   };
@@ -105,9 +108,10 @@ export function AuthPage({ type }: { type: AuthTypes }) {
               type="tel"
               inputMode="tel"
               autocomplete="tel-national"
+              dir="ltr"
               textAlign={phoneAlign}
               prefix={<img src="assets/icons/phone.png" alt="" width={24} height={24} />}
-              onChange={(v) => setPhoneAlign(v.length > 0 ? 'end' : 'start')}
+              onChange={(v) => setPhoneAlign(v.length > 0 ? 'left' : 'right')}
               validator={(v) => (v === '' ? PHONE_REQUIRED : null)}
               onSaved={(v) => {
                 const { phone, ok } = normalizePhone(v);

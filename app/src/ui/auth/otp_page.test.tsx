@@ -178,6 +178,67 @@ describe('code page: sending, countdown and resend', () => {
   });
 });
 
+describe('code page: keyboard', () => {
+  let viewport: EventTarget & { height: number; offsetTop: number };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'visualViewport');
+    vi.useRealTimers();
+  });
+
+  it('waits at most 2 s for the keyboard, scrolls once it is up, and stops when the page closes', async () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    openCodePage();
+    act(() => {
+      fake.sendCode('v1', '123456');
+    });
+    // No keyboard within 2 s (a desktop browser): the wait has ended, a later keyboard scrolls nothing.
+    act(() => codeInput().focus());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2100);
+    });
+    viewport.height = window.innerHeight - 300;
+    viewport.dispatchEvent(new Event('resize'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(frames).not.toHaveBeenCalled();
+    viewport.height = window.innerHeight;
+    viewport.dispatchEvent(new Event('resize'));
+
+    act(() => codeInput().blur());
+    act(() => codeInput().focus());
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    viewport.height = window.innerHeight - 300;
+    viewport.dispatchEvent(new Event('resize'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50 + 250);
+    });
+    expect(frames).toHaveBeenCalledTimes(1);
+
+    // Closing the page mid-wait ends the wait.
+    frames.mockClear();
+    viewport.height = window.innerHeight;
+    viewport.dispatchEvent(new Event('resize'));
+    act(() => codeInput().blur());
+    act(() => codeInput().focus());
+    act(() => void nav.handleBack());
+    viewport.height = window.innerHeight - 300;
+    viewport.dispatchEvent(new Event('resize'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(3000);
+    });
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
+  });
+});
+
 describe('code page: a typed code', () => {
   it('a wrong code during the countdown: the 3 s notice, no dialog, the user types again', async () => {
     openCodePage();

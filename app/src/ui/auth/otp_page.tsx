@@ -86,7 +86,7 @@ export function OTPPage({ model, type }: { model: AuthVM; type: AuthTypes }) {
       PopUp.showSnackBar(context, `${WELCOME} ${info.name}`);
       replaceEntryNamed(context, '/permission');
     } catch (e) {
-      void PopUp.dismissLoadingUI();
+      await PopUp.dismissLoadingUI();
       if (context.navigator.contains(context.entry)) PopUp.showErrorDialog(context, e);
       else console.log('sign-in failed after the code page closed:', e);
     }
