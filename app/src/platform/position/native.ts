@@ -1,4 +1,5 @@
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { DevicePosition, LocationPermission, PositionService } from './types';
 
 // The plugin reports one grant for both "while in use" and "always"; a granted position counts
@@ -23,8 +24,10 @@ export const nativePositionService = {
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   },
   async openAppSettings() {
-    // No installed plugin opens the system settings page yet.
-    console.log('opening the app settings is not available in this build');
-    return false;
+    const { status } = await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+    return status;
   },
 } satisfies PositionService;
