@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startAuthEmulator } from '../emulator.mjs';
 import { startStaticServer } from './static_server.mjs';
+import { freePort } from './ports.mjs';
 
 export { ROOT } from './root.mjs';
 import { ROOT } from './root.mjs';
@@ -129,7 +130,6 @@ export async function startStack({
 
     const appPort = ports.app;
     const appOrigins = (port) => `http://${HOST}:${port},http://localhost:${port}`;
-    const { freePort } = await import('./ports.mjs');
     const resolvedAppPort = appPort || (await freePort());
 
     const common = { HOST, APP_ORIGIN: appOrigins(resolvedAppPort) };
