@@ -66,16 +66,17 @@ step('format', join(BIN, 'prettier'), ['--check', '.', '--log-level', 'warn']);
 for (const ws of ['app', 'backend', 'geo', 'e2e']) {
   step(`typecheck ${ws}`, join(BIN, 'tsc'), ['-p', join(ws, 'tsconfig.json')]);
 }
+// The app's browser tests and the e2e tests both drive Chromium.
+const chromium = await ensureChromium();
+if (chromium) process.env.CHROMIUM_PATH = chromium;
 for (const ws of ['app', 'backend', 'geo']) await vitest(ws);
 
-const chromium = await ensureChromium();
 if (!chromium) {
   console.error(
     '\nChromium not found: install the Debian package "chromium" (apt-get install chromium) or set CHROMIUM_PATH.',
   );
   failedSteps.push('e2e (no chromium)');
 } else {
-  process.env.CHROMIUM_PATH = chromium;
   await vitest('e2e');
 }
 
