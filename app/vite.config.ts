@@ -2,9 +2,21 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
+import type { BrowserCommand } from 'vitest/node';
 
 // Debian's Chromium, never a downloaded one; npm test finds it and sets CHROMIUM_PATH.
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+// Moves the page's device: a real position for the page's geolocation, not a stand-in.
+const setGeolocation: BrowserCommand<[latitude: number, longitude: number]> = async (
+  ctx,
+  latitude,
+  longitude,
+) => {
+  if (!('context' in ctx)) throw new Error('setGeolocation needs the Playwright provider');
+  await ctx.context.grantPermissions(['geolocation']);
+  await ctx.context.setGeolocation({ latitude, longitude, accuracy: 25 });
+};
 
 export default defineConfig({
   plugins: [preact()],
@@ -38,6 +50,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: { setGeolocation },
             provider: playwright({
               launchOptions: {
                 executablePath: chromium,

@@ -1,0 +1,28 @@
+import { createMapViewComponent } from './map_view';
+import type { MapViewBackend } from './types';
+import { webMapViewBackend } from './web';
+
+export type {
+  CameraPosition,
+  MapController,
+  MapMarker,
+  MapPoint,
+  MapPolyline,
+  MapSwitches,
+  MapViewBackend,
+  MapViewInstance,
+  MapViewProps,
+} from './types';
+export { MapStyleError } from './types';
+export { MapSnapshot, type MapSnapshotProps } from './map_snapshot';
+export { acquireMapSnapshot, type SnapshotLease, type SnapshotRequest } from './snapshots';
+
+// The web adapter serves the native shells too: their web views draw the same MapLibre canvas.
+let current: MapViewBackend = webMapViewBackend;
+
+/** For tests: make maps with another backend (the fake); null puts the real one back. */
+export function setMapViewBackend(backend: MapViewBackend | null): void {
+  current = backend ?? webMapViewBackend;
+}
+
+export const MapView = createMapViewComponent(() => current);
