@@ -43,6 +43,8 @@ export default defineConfig({
       {
         // What jsdom cannot show (WebGL maps, pointer drags, layout) runs in real Chromium.
         extends: true,
+        // Bundled up front: one Vite meets late reloads the page under a running test.
+        optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'maplibre-gl'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

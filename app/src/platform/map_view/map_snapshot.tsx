@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { DEFAULT_LAND, landColour, parseMapStyle } from './map_style';
 import { acquireMapSnapshot } from './snapshots';
 import type { MapPoint } from './types';
@@ -37,7 +37,8 @@ export function MapSnapshot(props: MapSnapshotProps) {
   const [url, setUrl] = useState<string | null>(null);
   const land = useMemo(() => safeLand(style), [style]);
 
-  useEffect(() => {
+  // Before paint, so that a kept frame shows on the very frame the style changed in.
+  useLayoutEffect(() => {
     if (!style) {
       setUrl(null);
       return;
@@ -50,7 +51,7 @@ export function MapSnapshot(props: MapSnapshotProps) {
       height,
       marker: hue === null ? null : { hue },
     });
-    // A frame already drawn shows at once, so a dark-mode switch restyles every card together.
+    // A frame already drawn shows at once: a dark-mode switch restyles every card together.
     setUrl(lease.ready);
     let live = true;
     lease.frame.then(

@@ -33,10 +33,12 @@ interface Entry {
   dropped: boolean;
 }
 
-/** Unused frames stay this long, so a dark-mode switch back and forth draws nothing again. */
-export const LINGER_MS = 30_000;
-/** The hidden map goes (and its WebGL context with it) once nothing was asked for this long. */
-export const RENDERER_IDLE_MS = 10_000;
+export const snapshotTimings = {
+  /** Unused frames stay this long, so a dark-mode switch back and forth draws nothing again. */
+  lingerMs: 30_000,
+  /** The hidden map goes (and its WebGL context with it) once nothing was asked for this long. */
+  rendererIdleMs: 10_000,
+};
 
 const frames = new Map<string, Map<string, Entry>>();
 let queue: Promise<void> = Promise.resolve();
@@ -79,7 +81,7 @@ function renderLater(request: SnapshotRequest, entry: Entry, onSkip: () => void)
     () => {},
   );
   void queue.then(() => {
-    if (--waiting === 0) idleTimer = setTimeout(releaseRenderer, RENDERER_IDLE_MS);
+    if (--waiting === 0) idleTimer = setTimeout(releaseRenderer, snapshotTimings.rendererIdleMs);
   });
   return job;
 }
@@ -129,7 +131,7 @@ export function acquireMapSnapshot(request: SnapshotRequest): SnapshotLease {
       if (released) return;
       released = true;
       if (--held.refs === 0)
-        held.freeTimer = setTimeout(() => drop(request.style, key, held), LINGER_MS);
+        held.freeTimer = setTimeout(() => drop(request.style, key, held), snapshotTimings.lingerMs);
     },
   };
 }

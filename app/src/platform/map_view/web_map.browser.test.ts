@@ -157,8 +157,8 @@ describe('markers and lines', () => {
       [[b.longitude, b.latitude], 'kavro-pin-0'],
     ]);
     // The pin stands on its point: its body is above the place, nothing of it below.
-    expect(near(colourAt(map, a, -25), '#eded34', 40)).toBe(true);
-    expect(near(colourAt(map, b, -25), '#ed3434', 40)).toBe(true);
+    expect(near(colourAt(map, a, -12), '#eded34', 40)).toBe(true);
+    expect(near(colourAt(map, b, -12), '#ed3434', 40)).toBe(true);
     expect(colourAt(map, a, 6)).toBe(LAND.light);
     expect(colourAt(map, offset(DAMASCUS, 0, -0.003))).toBe('#ff0000');
     expect(colourAt(map, offset(DAMASCUS, 0.003, 0))).toBe('#0000ff');
@@ -192,7 +192,7 @@ describe('markers and lines', () => {
     const empty = offset(DAMASCUS, -0.006, -0.006);
     expect(colourAt(map, empty)).toBe(LAND.dark);
     expect(colourAt(map, offset(DAMASCUS, 0, -0.003))).toBe('#ff0000');
-    expect(near(colourAt(map, a, -25), '#ed3434', 40)).toBe(true);
+    expect(near(colourAt(map, a, -12), '#ed3434', 40)).toBe(true);
 
     const layers = map.getStyle().layers.map((l) => l.id);
     for (const bad of [

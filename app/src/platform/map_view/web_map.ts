@@ -119,6 +119,8 @@ export interface WebMapOptions {
   /** For the snapshot renderer, which reads the canvas after drawing. */
   preserveDrawingBuffer?: boolean;
   interactive?: boolean;
+  /** Label fade-in; a still frame wants none. */
+  fadeDuration?: number;
 }
 
 export class WebMap implements MapViewInstance {
@@ -182,6 +184,7 @@ export class WebMap implements MapViewInstance {
         interactive: options.interactive ?? true,
         attributionControl: options.interactive === false ? false : { compact: true },
         canvasContextAttributes: { preserveDrawingBuffer: options.preserveDrawingBuffer ?? false },
+        ...(options.fadeDuration !== undefined && { fadeDuration: options.fadeDuration }),
       });
     } catch (e) {
       // No WebGL here: the screen goes on without a drawn map.

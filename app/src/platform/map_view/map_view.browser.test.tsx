@@ -1,0 +1,60 @@
+import { expect, test, vi } from 'vitest';
+import { render } from 'preact';
+import { page } from 'vitest/browser';
+import { DAMASCUS } from '../../test_support/map_test_style';
+import { MapView, type MapController, type MapMarker } from './index';
+
+/** The block as shown on screen, one pixel at a time (CSS pixels from its top left). */
+async function shown(block: HTMLElement) {
+  const base64 = await page.screenshot({ element: block, save: false });
+  const img = new Image();
+  img.src = `data:image/png;base64,${base64}`;
+  await img.decode();
+  const c = document.createElement('canvas');
+  c.width = img.naturalWidth;
+  c.height = img.naturalHeight;
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(img, 0, 0);
+  const ratio = img.naturalWidth / block.clientWidth;
+  return (x: number, y: number) => [
+    ...ctx.getImageData(x * ratio, y * ratio, 1, 1).data.slice(0, 3),
+  ];
+}
+
+test('<MapView> loads the map code, hands over its controller once, draws each render’s sets and goes with the screen', async () => {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const created = vi.fn<(c: MapController) => void>();
+  const screen = (markers: MapMarker[]) => (
+    <MapView
+      class="map"
+      initialCamera={{ target: DAMASCUS, zoom: 14.4746 }}
+      markers={markers}
+      compassEnabled={false}
+      zoomControlsEnabled={false}
+      onMapCreated={created}
+    />
+  );
+  const style = document.createElement('style');
+  style.textContent = '.map { width: 390px; height: 380px; }';
+  document.head.appendChild(style);
+  render(screen([]), host);
+  await vi.waitFor(() => expect(created).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+  render(screen([{ id: 'marker', position: DAMASCUS }]), host);
+  render(screen([{ id: 'marker', position: DAMASCUS, hue: 120 }]), host);
+  const block = host.firstElementChild as HTMLElement;
+  expect(block.getBoundingClientRect()).toMatchObject({ width: 390, height: 380 });
+  // The green pin stands on the centre of the block.
+  await vi.waitFor(
+    async () => {
+      const [r, g, b] = (await shown(block))(195, 190 - 12);
+      expect(g! > 180 && r! < 120 && b! < 120).toBe(true);
+    },
+    { timeout: 10_000 },
+  );
+  expect(created).toHaveBeenCalledTimes(1);
+  render(null, host);
+  expect(host.querySelector('canvas')).toBeNull();
+  host.remove();
+  style.remove();
+});
