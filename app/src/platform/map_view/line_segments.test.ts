@@ -7,7 +7,9 @@ const P = (latitude: number, longitude: number): MapPoint => ({ latitude, longit
 describe('a segmented line', () => {
   const track = (n: number) => Array.from({ length: n }, (_, i) => P(33 + i * 1e-4, 36));
   const points = (line: SegmentedLine) =>
-    new Set(line.data().features.flatMap((f) => f.geometry.coordinates.map((c) => c.join()))).size;
+    new Set(
+      [...line.pieces().features, line.tail()].flatMap((f) => f.geometry.coordinates.map((c) => c.join())),
+    ).size;
   const sentPoints = (change: LineChange) =>
     change.kind === 'append'
       ? change.tail.geometry.coordinates.length +
@@ -65,7 +67,7 @@ describe('a segmented line', () => {
   test('a point that is not a place is kept out of the drawing without breaking the line', () => {
     const list = [...track(3), P(NaN, 36), ...track(2)];
     const line = new SegmentedLine(list);
-    expect(line.data().features[0]!.geometry.coordinates).toHaveLength(5);
+    expect(line.tail().geometry.coordinates).toHaveLength(5);
     expect(line.update([...list]).kind).toBe('none');
   });
 });

@@ -1,8 +1,9 @@
 import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type { MapPoint } from './types';
 
-// A long line is drawn as closed pieces of this many points plus one open tail, so that a
-// point added at the end re-sends only the tail, whatever the line's length.
+// A long line is drawn as closed pieces of this many points plus one open tail, each in a
+// source of its own, so that a point added at the end re-sends and re-tiles only the tail,
+// whatever the line's length; the pieces' source changes once per this many points.
 export const SEGMENT_POINTS = 128;
 export const TAIL_ID = 0;
 
@@ -12,7 +13,7 @@ export type LineChange =
   | { kind: 'none' }
   /** Add the newly closed pieces and give the tail its new points. */
   | { kind: 'append'; closed: LineFeature[]; tail: LineFeature }
-  | { kind: 'replace'; data: FeatureCollection<LineString> };
+  | { kind: 'replace'; pieces: FeatureCollection<LineString>; tail: LineFeature };
 
 const same = (a: number, b: number) => a === b || (a !== a && b !== b);
 
@@ -40,7 +41,7 @@ export class SegmentedLine {
     const drawn = this.length;
     if (points.length < drawn || !this._startsWith(points, drawn)) {
       this._reset(points);
-      return { kind: 'replace', data: this.data() };
+      return { kind: 'replace', pieces: this.pieces(), tail: this.tail() };
     }
     if (points.length === drawn) return { kind: 'none' };
     for (const p of points.slice(drawn)) this._coords.push(p.longitude, p.latitude);
@@ -49,13 +50,15 @@ export class SegmentedLine {
     const closed = this._pieces
       .slice(closedBefore)
       .map(([s, e], k) => this._feature(closedBefore + k + 1, s, e));
-    return { kind: 'append', closed, tail: this._tail() };
+    return { kind: 'append', closed, tail: this.tail() };
   }
 
-  data(): FeatureCollection<LineString> {
-    const features = this._pieces.map(([s, e], k) => this._feature(k + 1, s, e));
-    features.push(this._tail());
-    return { type: 'FeatureCollection', features };
+  pieces(): FeatureCollection<LineString> {
+    return { type: 'FeatureCollection', features: this._pieces.map(([s, e], k) => this._feature(k + 1, s, e)) };
+  }
+
+  tail(): LineFeature {
+    return this._feature(TAIL_ID, this._tailStart, this.length - 1);
   }
 
   private _reset(points: readonly MapPoint[]): void {
@@ -86,10 +89,6 @@ export class SegmentedLine {
       // The tail repeats the piece's last edge, so the joint there is drawn whole.
       this._tailStart = end - 1;
     }
-  }
-
-  private _tail(): LineFeature {
-    return this._feature(TAIL_ID, this._tailStart, this.length - 1);
   }
 
   private _feature(id: number, start: number, end: number): LineFeature {

@@ -36,7 +36,7 @@ export class SnapshotRenderer {
         initialCamera: { target: { latitude: 0, longitude: 0 }, zoom: 1 },
         onMapCreated: handOver,
       },
-      { preserveDrawingBuffer: true, interactive: false, fadeDuration: 0 },
+      { preserveDrawingBuffer: true, interactive: false },
     );
   }
 

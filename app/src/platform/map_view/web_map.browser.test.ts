@@ -2,9 +2,10 @@ import '@fontsource/noto-sans-arabic/400.css';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
-import type { FeatureCollection, LineString, Point } from 'geojson';
+import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
 import { DAMASCUS, LAND, testStyle } from '../../test_support/map_test_style';
-import { MARKERS_ID, OWN_POSITION_ID, WebMap, lineLayerId } from './web_map';
+import { SEGMENT_POINTS } from './line_segments';
+import { MARKERS_ID, OWN_POSITION_ID, WebMap, lineLayerId, lineTailId } from './web_map';
 import { MapStyleError, type MapController, type MapPoint, type MapViewProps } from './types';
 
 const made: Array<{ view: WebMap; box: HTMLElement }> = [];
@@ -222,40 +223,49 @@ describe('markers and lines', () => {
   });
 
   test('a line whose points only grew sends only its tail; any other change redraws it whole', async () => {
-    const track: MapPoint[] = Array.from({ length: 1_000 }, (_, i) =>
-      offset(DAMASCUS, 0, (i - 500) * 0.00001),
-    );
+    const track: MapPoint[] = Array.from({ length: 1_000 }, (_, i) => offset(DAMASCUS, 0, (i - 500) * 0.00001));
     const line = () => ({ id: '1', points: track, color: '#ffeb3b', width: 5, zIndex: 2 });
     const { map, view, rerender } = await mapOf({ polylines: [line()] });
-    const source = map.getSource<GeoJSONSource>(lineLayerId('1'))!;
-    const updateData = vi.spyOn(source, 'updateData');
-    const setData = vi.spyOn(source, 'setData');
+    const pieces = map.getSource<GeoJSONSource>(lineLayerId('1'))!;
+    const tail = map.getSource<GeoJSONSource>(lineTailId('1'))!;
+    const calls = {
+      piecesAdded: vi.spyOn(pieces, 'updateData'),
+      piecesSent: vi.spyOn(pieces, 'setData'),
+      tailSent: vi.spyOn(tail, 'setData'),
+    };
+    const count = () => Object.values(calls).map((spy) => spy.mock.calls.length);
     const drawnPoints = async () => {
-      const data = await geojson<FeatureCollection<LineString>>(map, lineLayerId('1'));
+      const all = await geojson<FeatureCollection<LineString>>(map, lineLayerId('1'));
+      const end = (await tail.getData()) as Feature<LineString>;
       // Pieces share their joints; count each point once.
-      return new Set(data.features.flatMap((f) => f.geometry.coordinates.map((c) => c.join())))
-        .size;
+      return new Set([...all.features, end].flatMap((f) => f.geometry.coordinates.map((c) => c.join()))).size;
     };
 
     track.push(offset(DAMASCUS, 0.0001, 0.005));
     await rerender({ polylines: [line()] });
-    expect([updateData.mock.calls.length, setData.mock.calls.length]).toEqual([1, 0]);
-    const sent = updateData.mock.calls[0]![0];
-    expect(sent.update![0]!.newGeometry!.type).toBe('LineString');
-    expect(JSON.stringify(sent).length).toBeLessThan(10_000);
+    expect(count()).toEqual([0, 0, 1]);
+    const sent = calls.tailSent.mock.calls[0]![0] as Feature<LineString>;
+    expect(sent.geometry.coordinates.length).toBeLessThanOrEqual(SEGMENT_POINTS);
     expect(await drawnPoints()).toBe(1_001);
 
+    // Once the tail is full it joins the pieces: one piece added, nothing sent again.
+    for (let i = 0; i < SEGMENT_POINTS; i++) track.push(offset(DAMASCUS, 0.0002, 0.005 + i * 0.00001));
     await rerender({ polylines: [line()] });
-    expect([updateData.mock.calls.length, setData.mock.calls.length]).toEqual([1, 0]);
+    expect(count()).toEqual([1, 0, 2]);
+    expect(calls.piecesAdded.mock.calls[0]![0].add).toHaveLength(1);
+    expect(await drawnPoints()).toBe(1_001 + SEGMENT_POINTS);
+
+    await rerender({ polylines: [line()] });
+    expect(count()).toEqual([1, 0, 2]);
 
     // The same list changed in place, as a route is replaced: drawn again in full.
     track[10] = offset(DAMASCUS, 0.002, 0);
     await rerender({ polylines: [line()] });
-    expect(setData).toHaveBeenCalledTimes(1);
-    track.splice(0, 900);
+    expect(count()).toEqual([1, 1, 3]);
+    track.splice(0, 1_000);
     await rerender({ polylines: [line()] });
-    expect(setData).toHaveBeenCalledTimes(2);
-    expect(await drawnPoints()).toBe(101);
+    expect(count()).toEqual([1, 2, 4]);
+    expect(await drawnPoints()).toBe(1 + SEGMENT_POINTS);
     await view.whenIdle();
     expect(colourAt(map, track[50]!)).toBe('#ffeb3b');
   });

@@ -25,7 +25,7 @@ import {
   type LineLook,
   type MarkerSpec,
 } from './features';
-import { SegmentedLine, TAIL_ID } from './line_segments';
+import { SegmentedLine } from './line_segments';
 import {
   BLANK_STYLE,
   OWN_PREFIX,
@@ -53,6 +53,8 @@ export const MARKERS_ID = `${OWN_PREFIX}markers`;
 export const OWN_POSITION_ID = `${OWN_PREFIX}own-position`;
 const OWN_HALO_ID = `${OWN_PREFIX}own-position-halo`;
 export const lineLayerId = (id: string): string => `${OWN_PREFIX}line:${id}`;
+/** The open end of a line, in a source of its own: the only part a new point changes. */
+export const lineTailId = (id: string): string => `${OWN_PREFIX}line:${id}:tail`;
 
 const DEFAULT_MOVE_MS = 700;
 const OWN_DOT = '#4285f4';
@@ -105,22 +107,20 @@ function ownPositionFeatures(p: DevicePosition | null): FeatureCollection<Point>
   };
 }
 
-function lineLayer(id: string, look: LineLook): LayerSpecification {
-  return {
-    id: lineLayerId(id),
+function lineLayers(id: string, look: LineLook): LayerSpecification[] {
+  return [lineLayerId(id), lineTailId(id)].map((key) => ({
+    id: key,
     type: 'line',
-    source: lineLayerId(id),
+    source: key,
     layout: { 'line-cap': 'butt', 'line-join': 'miter' },
     paint: { 'line-color': look.color, 'line-width': look.width },
-  };
+  }));
 }
 
 export interface WebMapOptions {
   /** For the snapshot renderer, which reads the canvas after drawing. */
   preserveDrawingBuffer?: boolean;
   interactive?: boolean;
-  /** Label fade-in; a still frame wants none. */
-  fadeDuration?: number;
 }
 
 export class WebMap implements MapViewInstance {
@@ -184,7 +184,9 @@ export class WebMap implements MapViewInstance {
         interactive: options.interactive ?? true,
         attributionControl: options.interactive === false ? false : { compact: true },
         canvasContextAttributes: { preserveDrawingBuffer: options.preserveDrawingBuffer ?? false },
-        ...(options.fadeDuration !== undefined && { fadeDuration: options.fadeDuration }),
+        // A moved pin is a new symbol to MapLibre; a fade would make the driver's pin blink at
+        // every position.
+        fadeDuration: 0,
       });
     } catch (e) {
       // No WebGL here: the screen goes on without a drawn map.
@@ -277,8 +279,9 @@ export class WebMap implements MapViewInstance {
     );
     for (const id of order) {
       const line = this._lines.get(id)!;
-      sources[lineLayerId(id)] = { type: 'geojson', data: line.segments.data() };
-      layers.push(lineLayer(id, line.look));
+      sources[lineLayerId(id)] = { type: 'geojson', data: line.segments.pieces() };
+      sources[lineTailId(id)] = { type: 'geojson', data: line.segments.tail() };
+      layers.push(...lineLayers(id, line.look));
     }
     sources[OWN_POSITION_ID] = { type: 'geojson', data: ownPositionFeatures(this._own) };
     sources[MARKERS_ID] = { type: 'geojson', data: markerFeatures(this._markers) };
@@ -337,49 +340,51 @@ export class WebMap implements MapViewInstance {
     let reorder = false;
     for (const id of [...this._lines.keys()]) {
       if (next.has(id)) continue;
-      map.removeLayer(lineLayerId(id));
-      map.removeSource(lineLayerId(id));
+      for (const key of [lineTailId(id), lineLayerId(id)]) {
+        map.removeLayer(key);
+        map.removeSource(key);
+      }
       this._lines.delete(id);
     }
     for (const [id, line] of next) {
-      const key = lineLayerId(id);
       const look = lineLook(line);
       const drawn = this._lines.get(id);
       if (!drawn) {
         const segments = new SegmentedLine(line.points);
         this._lines.set(id, { look, seq: this._seq++, segments });
-        map.addSource(key, { type: 'geojson', data: segments.data() });
-        map.addLayer(lineLayer(id, look), OWN_HALO_ID);
+        map.addSource(lineLayerId(id), { type: 'geojson', data: segments.pieces() });
+        map.addSource(lineTailId(id), { type: 'geojson', data: segments.tail() });
+        for (const layer of lineLayers(id, look)) map.addLayer(layer, OWN_HALO_ID);
         reorder = true;
         continue;
       }
-      if (look.color !== drawn.look.color) map.setPaintProperty(key, 'line-color', look.color);
-      if (look.width !== drawn.look.width) map.setPaintProperty(key, 'line-width', look.width);
+      for (const key of [lineLayerId(id), lineTailId(id)]) {
+        if (look.color !== drawn.look.color) map.setPaintProperty(key, 'line-color', look.color);
+        if (look.width !== drawn.look.width) map.setPaintProperty(key, 'line-width', look.width);
+      }
       if (look.zIndex !== drawn.look.zIndex) reorder = true;
       drawn.look = look;
       const change = drawn.segments.update(line.points);
-      const source = this._source(key);
-      if (!source || change.kind === 'none') continue;
+      const pieces = this._source(lineLayerId(id));
+      const tail = this._source(lineTailId(id));
+      if (!pieces || !tail || change.kind === 'none') continue;
+      tail.setData(change.tail);
       if (change.kind === 'replace') {
-        source.setData(change.data);
-        continue;
-      }
-      source
-        .updateData({
-          add: change.closed,
-          update: [{ id: TAIL_ID, newGeometry: change.tail.geometry }],
-        })
-        .catch((e: unknown) => {
-          // The source lost track of its pieces: send the whole line once.
+        pieces.setData(change.pieces);
+      } else if (change.closed.length > 0) {
+        pieces.updateData({ add: change.closed }).catch((e: unknown) => {
+          // The source lost track of its pieces: send them whole once.
           console.log(`map view: line ${id} redrawn whole: ${(e as Error).message}`);
-          if (this._lines.get(id) === drawn) source.setData(drawn.segments.data());
+          if (this._lines.get(id) === drawn) pieces.setData(drawn.segments.pieces());
         });
+      }
     }
     if (reorder) {
-      const order = lineDrawingOrder(
-        [...this._lines].map(([id, l]) => ({ id, zIndex: l.look.zIndex, seq: l.seq })),
-      );
-      for (const id of order) map.moveLayer(lineLayerId(id), OWN_HALO_ID);
+      const order = lineDrawingOrder([...this._lines].map(([id, l]) => ({ id, zIndex: l.look.zIndex, seq: l.seq })));
+      for (const id of order) {
+        map.moveLayer(lineLayerId(id), OWN_HALO_ID);
+        map.moveLayer(lineTailId(id), OWN_HALO_ID);
+      }
     }
   }
 

@@ -1,0 +1,90 @@
+// The main-thread cost of one driver position on the tracking map, by the length of the track
+// drawn so far: median over many positions, CPU slowed 4x. "main thread" is all the page's
+// main-thread task time from the position until the map is drawn again (CDP TaskDuration);
+// "sync" is the part inside the map's update call. A whole-line redraw is measured beside it
+// as the reference that grows with the track.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { ROOT } from '../lib/root.mjs';
+import { startStaticServer } from '../lib/static_server.mjs';
+import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
+
+const SIZES = [10, 1_000, 10_000, 50_000];
+const UPDATES = Number(process.env.BENCH_TRACK_UPDATES ?? 60);
+const WARMUP = 5;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function taskSeconds(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration').value;
+}
+
+async function run() {
+  const dir = await mkdtemp(join(tmpdir(), 'kavro-track-bench-'));
+  const app = join(ROOT, 'app');
+  await build({
+    root: app,
+    configFile: join(app, 'vite.config.ts'),
+    logLevel: 'warn',
+    base: './',
+    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: join(app, 'bench/track.html') } },
+  });
+  const server = await startStaticServer({ root: dir, port: 0 });
+  const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs() });
+  const rows = [];
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (e) => console.error(`page error: ${e.message}`));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`${server.url}/bench/track.html`);
+    await page.waitForFunction(() => 'trackBench' in window);
+    for (const n of SIZES) {
+      const row = { n };
+      for (const whole of [false, true]) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await page.evaluate(([size, w]) => window.trackBench.setup(size, w), [n, whole]);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const main = [];
+        const sync = [];
+        for (let i = 0; i < WARMUP + UPDATES; i++) {
+          const before = await taskSeconds(cdp);
+          const s = await page.evaluate(() => window.trackBench.append());
+          const spent = (await taskSeconds(cdp)) - before;
+          if (i >= WARMUP) {
+            main.push(spent * 1000);
+            sync.push(s);
+          }
+        }
+        row[whole ? 'whole' : 'main'] = median(main);
+        if (!whole) row.sync = median(sync);
+      }
+      rows.push(row);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+  console.log(`driver track, one position, 4x CPU slowdown, median of ${UPDATES}:`);
+  console.log('points    main thread   sync      whole-line redraw (reference)');
+  for (const r of rows) {
+    const ms = (v) => `${v.toFixed(2)} ms`;
+    console.log(`${String(r.n).padEnd(9)} ${ms(r.main).padEnd(13)} ${ms(r.sync).padEnd(9)} ${ms(r.whole)}`);
+  }
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  console.log(
+    `ratio ${last.n} / ${first.n} points: ${(last.main / first.main).toFixed(2)} ` +
+      `(whole-line redraw: ${(last.whole / first.whole).toFixed(2)})`,
+  );
+}
+
+await run();
