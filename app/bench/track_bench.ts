@@ -17,7 +17,7 @@ let props: MapViewProps;
 // A drive that wanders but does not loop back on itself much, like a real long trip.
 function step(from: MapPoint): MapPoint {
   seed = (seed * 16807) % 2147483647;
-  heading += ((seed / 2147483647) - 0.5) * 0.6;
+  heading += (seed / 2147483647 - 0.5) * 0.6;
   return {
     latitude: from.latitude + STEP_DEG * Math.cos(heading),
     longitude: from.longitude + STEP_DEG * Math.sin(heading),
@@ -35,7 +35,9 @@ function driver(at: MapPoint) {
 
 function lines() {
   const route = { id: '2', points: track.slice(0, 50), color: '#673ab7', width: 5 };
-  return naive ? [route] : [route, { id: '1', points: track, color: '#ffeb3b', width: 5, zIndex: 2 }];
+  return naive
+    ? [route]
+    : [route, { id: '1', points: track, color: '#ffeb3b', width: 5, zIndex: 2 }];
 }
 
 async function setup(n: number, wholeLine: boolean): Promise<void> {
@@ -60,7 +62,12 @@ async function setup(n: number, wholeLine: boolean): Promise<void> {
     // The reference: the whole track sent again as one line on every position.
     const map = view.map!;
     map.addSource(WHOLE, { type: 'geojson', data: wholeFeature() });
-    map.addLayer({ id: WHOLE, type: 'line', source: WHOLE, paint: { 'line-color': '#ffeb3b', 'line-width': 5 } });
+    map.addLayer({
+      id: WHOLE,
+      type: 'line',
+      source: WHOLE,
+      paint: { 'line-color': '#ffeb3b', 'line-width': 5 },
+    });
   }
   await view.whenIdle();
 }
@@ -69,7 +76,10 @@ function wholeFeature() {
   return {
     type: 'Feature' as const,
     properties: {},
-    geometry: { type: 'LineString' as const, coordinates: track.map((p) => [p.longitude, p.latitude]) },
+    geometry: {
+      type: 'LineString' as const,
+      coordinates: track.map((p) => [p.longitude, p.latitude]),
+    },
   };
 }
 

@@ -21,9 +21,11 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-async function taskSeconds(cdp) {
+/** Main-thread seconds so far: all tasks, and the script part of them. */
+async function mainThread(cdp) {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'TaskDuration').value;
+  const get = (name) => metrics.find((m) => m.name === name).value;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
 }
 
 async function run() {
@@ -34,10 +36,17 @@ async function run() {
     configFile: join(app, 'vite.config.ts'),
     logLevel: 'warn',
     base: './',
-    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: join(app, 'bench/track.html') } },
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(app, 'bench/track.html') },
+    },
   });
   const server = await startStaticServer({ root: dir, port: 0 });
-  const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs() });
+  const browser = await chromium.launch({
+    executablePath: await findChromium(),
+    args: chromiumArgs(),
+  });
   const rows = [];
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -53,18 +62,20 @@ async function run() {
         await page.evaluate(([size, w]) => window.trackBench.setup(size, w), [n, whole]);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         const main = [];
+        const script = [];
         const sync = [];
         for (let i = 0; i < WARMUP + UPDATES; i++) {
-          const before = await taskSeconds(cdp);
+          const before = await mainThread(cdp);
           const s = await page.evaluate(() => window.trackBench.append());
-          const spent = (await taskSeconds(cdp)) - before;
+          const after = await mainThread(cdp);
           if (i >= WARMUP) {
-            main.push(spent * 1000);
+            main.push((after.task - before.task) * 1000);
+            script.push((after.script - before.script) * 1000);
             sync.push(s);
           }
         }
-        row[whole ? 'whole' : 'main'] = median(main);
-        if (!whole) row.sync = median(sync);
+        const key = whole ? 'whole' : 'ours';
+        row[key] = { main: median(main), script: median(script), sync: median(sync) };
       }
       rows.push(row);
     }
@@ -73,17 +84,20 @@ async function run() {
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
+  const ms = (v) => `${v.toFixed(1)} ms`.padEnd(10);
   console.log(`driver track, one position, 4x CPU slowdown, median of ${UPDATES}:`);
-  console.log('points    main thread   sync      whole-line redraw (reference)');
+  console.log('          segmented track (the map view)   | whole line sent again (reference)');
+  console.log('points    main      script    update call   | main      script    update call');
   for (const r of rows) {
-    const ms = (v) => `${v.toFixed(2)} ms`;
-    console.log(`${String(r.n).padEnd(9)} ${ms(r.main).padEnd(13)} ${ms(r.sync).padEnd(9)} ${ms(r.whole)}`);
+    const cols = (x) => `${ms(x.main)}${ms(x.script)}${ms(x.sync)}`;
+    console.log(`${String(r.n).padEnd(10)}${cols(r.ours)}    | ${cols(r.whole)}`);
   }
   const first = rows[0];
   const last = rows[rows.length - 1];
+  const ratio = (k, f) => (last[k][f] / first[k][f]).toFixed(2);
   console.log(
-    `ratio ${last.n} / ${first.n} points: ${(last.main / first.main).toFixed(2)} ` +
-      `(whole-line redraw: ${(last.whole / first.whole).toFixed(2)})`,
+    `ratio ${last.n} / ${first.n} points, main thread: ${ratio('ours', 'main')} ` +
+      `(script ${ratio('ours', 'script')}); whole line: ${ratio('whole', 'main')} (script ${ratio('whole', 'script')})`,
   );
 }
 
