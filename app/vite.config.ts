@@ -25,6 +25,8 @@ export default defineConfig({
     assetsDir: 'static',
     sourcemap: false,
     modulePreload: { polyfill: false },
+    // The map chunk is MapLibre itself, loaded only when a map is first shown.
+    chunkSizeWarningLimit: 1200,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

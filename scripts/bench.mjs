@@ -1,4 +1,5 @@
-// npm run bench: the start-up figures of the app, then the backend's load figures.
+// npm run bench: the start-up figures of the app, the tracking map's cost per driver position,
+// then the backend's load figures.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
 import { ensureInstalled } from './lib/install.mjs';
@@ -6,6 +7,7 @@ import { ensureInstalled } from './lib/install.mjs';
 ensureInstalled(ROOT);
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
+  ['node', ['scripts/bench/map_track.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],
 ];
 let status = 0;

@@ -13,8 +13,11 @@ import { startStaticServer } from '../lib/static_server.mjs';
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
 
 const SIZES = [10, 1_000, 10_000, 50_000];
-const UPDATES = Number(process.env.BENCH_TRACK_UPDATES ?? 60);
+const UPDATES = Number(process.env.BENCH_TRACK_UPDATES ?? 40);
 const WARMUP = 5;
+// Sizes are measured forward, then backward, so that a page still warming up does not favour
+// the sizes measured last.
+const PASSES = [SIZES, [...SIZES].reverse()];
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -55,27 +58,42 @@ async function run() {
     await cdp.send('Performance.enable');
     await page.goto(`${server.url}/bench/track.html`);
     await page.waitForFunction(() => 'trackBench' in window);
+    const samples = new Map();
+    const measure = async (n, whole, updates) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.evaluate(([size, w]) => window.trackBench.setup(size, w), [n, whole]);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const key = `${n}:${whole}`;
+      if (!samples.has(key)) samples.set(key, { main: [], script: [], sync: [] });
+      const into = samples.get(key);
+      for (let i = 0; i < WARMUP + updates; i++) {
+        const before = await mainThread(cdp);
+        const s = await page.evaluate(() => window.trackBench.append());
+        const after = await mainThread(cdp);
+        if (i >= WARMUP) {
+          into.main.push((after.task - before.task) * 1000);
+          into.script.push((after.script - before.script) * 1000);
+          into.sync.push(s);
+        }
+      }
+    };
+    // The first updates of a fresh page are slower whatever the size: spend them unmeasured.
+    await measure(SIZES[0], false, UPDATES);
+    samples.clear();
+    for (const pass of PASSES) {
+      for (const n of pass) {
+        for (const whole of [false, true]) await measure(n, whole, UPDATES);
+      }
+    }
     for (const n of SIZES) {
       const row = { n };
       for (const whole of [false, true]) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await page.evaluate(([size, w]) => window.trackBench.setup(size, w), [n, whole]);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const main = [];
-        const script = [];
-        const sync = [];
-        for (let i = 0; i < WARMUP + UPDATES; i++) {
-          const before = await mainThread(cdp);
-          const s = await page.evaluate(() => window.trackBench.append());
-          const after = await mainThread(cdp);
-          if (i >= WARMUP) {
-            main.push((after.task - before.task) * 1000);
-            script.push((after.script - before.script) * 1000);
-            sync.push(s);
-          }
-        }
-        const key = whole ? 'whole' : 'ours';
-        row[key] = { main: median(main), script: median(script), sync: median(sync) };
+        const x = samples.get(`${n}:${whole}`);
+        row[whole ? 'whole' : 'ours'] = {
+          main: median(x.main),
+          script: median(x.script),
+          sync: median(x.sync),
+        };
       }
       rows.push(row);
     }
@@ -85,7 +103,7 @@ async function run() {
     await rm(dir, { recursive: true, force: true });
   }
   const ms = (v) => `${v.toFixed(1)} ms`.padEnd(10);
-  console.log(`driver track, one position, 4x CPU slowdown, median of ${UPDATES}:`);
+  console.log(`driver track, one position, 4x CPU slowdown, median of ${UPDATES * PASSES.length}:`);
   console.log('          segmented track (the map view)   | whole line sent again (reference)');
   console.log('points    main      script    update call   | main      script    update call');
   for (const r of rows) {

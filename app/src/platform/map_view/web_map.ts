@@ -80,6 +80,17 @@ function resolveSwitches(p: MapSwitches): Switches {
   };
 }
 
+const gestureOptions = (s: Switches) => ({
+  dragPan: s.scrollGesturesEnabled,
+  keyboard: s.scrollGesturesEnabled && s.zoomGesturesEnabled,
+  scrollZoom: s.zoomGesturesEnabled,
+  doubleClickZoom: s.zoomGesturesEnabled,
+  boxZoom: s.zoomGesturesEnabled,
+  touchZoomRotate: s.zoomGesturesEnabled,
+  dragRotate: s.rotateGesturesEnabled,
+  touchPitch: s.tiltGesturesEnabled,
+});
+
 const changed = (a: Switches, b: Switches, keys: Array<keyof Switches>) =>
   keys.some((k) => a[k] !== b[k]);
 
@@ -140,6 +151,7 @@ export class WebMap implements MapViewInstance {
   private _moves = new Set<() => void>();
   private _styleWaits = new Set<() => void>();
   private _styleQueue: Promise<void> = Promise.resolve();
+  private _styleText: string | null = null;
   private _nav: NavigationControl | null = null;
   private _fallback: MapViewInstance | null = null;
 
@@ -180,6 +192,9 @@ export class WebMap implements MapViewInstance {
         style: this._composed(),
         ...camera,
         maxPitch: MAX_PITCH,
+        // Off from the start: a map that takes no gestures must not hold the page's scrolling
+        // while it loads.
+        ...gestureOptions(this._switches),
         pitchWithRotate: this._switches.tiltGesturesEnabled,
         interactive: options.interactive ?? true,
         attributionControl: options.interactive === false ? false : { compact: true },
@@ -197,6 +212,8 @@ export class WebMap implements MapViewInstance {
     }
     const map = this.map;
     map.setMissingStyleImageResolver((id) => this._addPin(id));
+    // A tile that cannot be fetched (offline) is a diagnostic line, not an alarm.
+    map.on('error', (e) => console.log(`map view: ${e.error?.message ?? 'map error'}`));
     map.on('click', (e) =>
       this._props.onTap?.({ latitude: e.lngLat.lat, longitude: e.lngLat.lng }),
     );
@@ -210,6 +227,7 @@ export class WebMap implements MapViewInstance {
       this._sync();
       this._applyGestures();
       this._applyControls();
+      this._applyLayerSwitches();
       this._followOwnPosition();
       this._props.onMapCreated?.(this.controller);
     });
@@ -464,6 +482,8 @@ export class WebMap implements MapViewInstance {
   }
 
   private async _applyStyle(text: string): Promise<void> {
+    // Screens apply their style on every rebuild; the same document again changes nothing.
+    if (text === this._styleText) return;
     const parsed = parseMapStyle(text);
     const map = this.map;
     if (this._released || !map) return;
@@ -481,6 +501,7 @@ export class WebMap implements MapViewInstance {
     if (refused.length > 0)
       throw new MapStyleError(`the map style was refused: ${refused.join('; ')}`);
     this._base = parsed;
+    this._styleText = text;
     const cover = this._container.querySelector<HTMLElement>(':scope > .kavro-map-placeholder');
     if (cover) cover.style.background = landColour(parsed);
     // A change the diff cannot make rebuilds the style; the next one waits for that to finish.
