@@ -25,6 +25,8 @@ import {
   type ApiFamily,
 } from './ors';
 import { estimateRoute } from './route';
+import type { Basemap } from './basemap';
+import { tileRoutes } from './routes/tiles';
 import type { Settings } from './settings';
 
 declare module 'fastify' {
@@ -36,6 +38,8 @@ declare module 'fastify' {
 export interface GeoDeps {
   gazetteer: Gazetteer;
   settings: Settings;
+  /** Serves /tiles when given. */
+  basemap?: Basemap;
 }
 
 export const MAX_TEXT_LENGTH = 200;
@@ -246,7 +250,7 @@ function acceptsJson(accept: string | undefined): boolean {
     );
 }
 
-export async function buildApp({ gazetteer, settings }: GeoDeps): Promise<FastifyInstance> {
+export async function buildApp({ gazetteer, settings, basemap }: GeoDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, requestTimeout: 15_000, keepAliveTimeout: 5_000 });
   const expectedKey = digest(settings.orsApiKey);
 
@@ -424,6 +428,8 @@ export async function buildApp({ gazetteer, settings }: GeoDeps): Promise<Fastif
       return reply.type(JSON_TYPE).send(geocodingCollection(echo, features, warnings));
     },
   );
+
+  if (basemap) await app.register(tileRoutes, { basemap });
 
   return app;
 }

@@ -1,6 +1,7 @@
 // Starts the geo service with its settings and place list; stops cleanly on SIGINT or SIGTERM.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
+import { loadBasemap } from './basemap';
 import { loadGazetteer } from './gazetteer';
 import { SettingsError, loadSettings, type Settings } from './settings';
 
@@ -20,7 +21,8 @@ function settingsOrExit(): Settings {
 
 const settings = settingsOrExit();
 const gazetteer = await loadGazetteer();
-const app = await buildApp({ gazetteer, settings });
+const basemap = await loadBasemap(gazetteer.places);
+const app = await buildApp({ gazetteer, settings, basemap });
 
 await app.listen({ port: settings.port, host: settings.host });
 // PORT=0 picks a free port; report the one actually bound.
