@@ -1,4 +1,4 @@
-// npm run bench: the start-up figures of the app, then the backend's load figures.
+// npm run bench: the start-up figures of the app, the backend's load figures, the map tiles' costs.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
 import { ensureInstalled } from './lib/install.mjs';
@@ -7,6 +7,7 @@ ensureInstalled(ROOT);
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],
+  ['npm', ['run', 'bench', '-w', 'geo']],
 ];
 let status = 0;
 for (const [cmd, args] of steps) {

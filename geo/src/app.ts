@@ -250,7 +250,11 @@ function acceptsJson(accept: string | undefined): boolean {
     );
 }
 
-export async function buildApp({ gazetteer, settings, basemap }: GeoDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  gazetteer,
+  settings,
+  basemap,
+}: GeoDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, requestTimeout: 15_000, keepAliveTimeout: 5_000 });
   const expectedKey = digest(settings.orsApiKey);
 

@@ -31,7 +31,13 @@ const MINZOOM: Record<PlaceClass, number> = {
   venue: 13,
   street: 14,
 };
-const RANK: Record<PlaceClass, number> = { city: 2, town: 3, neighbourhood: 4, venue: 5, street: 6 };
+const RANK: Record<PlaceClass, number> = {
+  city: 2,
+  town: 3,
+  neighbourhood: 4,
+  venue: 5,
+  street: 6,
+};
 
 /** A governorate's centre shares its name (Rif Dimashq, around the capital, has none of its own). */
 function isCentre(place: Place): boolean {

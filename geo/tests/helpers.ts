@@ -1,6 +1,7 @@
 // Starts the service on a random free port, as the app reaches it: real HTTP through fetch.
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
+import type { Basemap } from '../src/basemap';
 import { createGazetteer, loadGazetteer, type Gazetteer, type Place } from '../src/gazetteer';
 import { loadSettings } from '../src/settings';
 
@@ -21,10 +22,11 @@ export interface Running {
   ) => Promise<Response>;
 }
 
-export async function startGeo(gazetteer?: Gazetteer): Promise<Running> {
+export async function startGeo(gazetteer?: Gazetteer, basemap?: Basemap): Promise<Running> {
   const app = await buildApp({
     gazetteer: gazetteer ?? (await loadGazetteer()),
     settings: loadSettings({}),
+    ...(basemap ? { basemap } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

@@ -72,7 +72,8 @@ async function main() {
   const wanted = process.argv.slice(2);
   const scenes = wanted.length ? SCENES.filter((s) => wanted.includes(s.name)) : SCENES;
   const executablePath = await locateChromium();
-  if (!executablePath) throw new Error('Chromium not found: install "chromium" or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('Chromium not found: install "chromium" or set CHROMIUM_PATH');
 
   await rm(SITE, { recursive: true, force: true });
   await mkdir(SITE, { recursive: true });

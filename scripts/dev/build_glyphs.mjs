@@ -124,7 +124,8 @@ const wanted = (c) => WANTED.some(([a, b]) => c >= a && c <= b);
 
 async function main() {
   const executablePath = await locateChromium();
-  if (!executablePath) throw new Error('Chromium not found: install "chromium" or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('Chromium not found: install "chromium" or set CHROMIUM_PATH');
   const tinySdf = (await readFile(TINY_SDF, 'utf8')).replace(
     'export default class TinySDF',
     'window.TinySDF = class TinySDF',
@@ -145,7 +146,11 @@ async function main() {
         if (!files.includes(`${base}.woff`)) throw new Error(`missing font file ${base}.woff`);
         const woff = await readFile(join(FONT_DIR, `${base}.woff`));
         const points = [...woffCodePoints(woff)].filter(wanted);
-        faces.push({ family: `glyphs-${subset}-${stack.weight}`, data: woff.toString('base64'), points });
+        faces.push({
+          family: `glyphs-${subset}-${stack.weight}`,
+          data: woff.toString('base64'),
+          points,
+        });
       }
       const drawn = await page.evaluate(
         async ({ faces, weight, size, buffer, radius, cutoff }) => {
@@ -178,10 +183,18 @@ async function main() {
           }
           return out;
         },
-        { faces, weight: stack.weight, size: FONT_SIZE, buffer: BUFFER, radius: RADIUS, cutoff: CUTOFF },
+        {
+          faces,
+          weight: stack.weight,
+          size: FONT_SIZE,
+          buffer: BUFFER,
+          radius: RADIUS,
+          cutoff: CUTOFF,
+        },
       );
       const byId = new Map();
-      for (const g of drawn) if (!byId.has(g.id)) byId.set(g.id, { ...g, top: g.top - TOP_ADJUSTMENT });
+      for (const g of drawn)
+        if (!byId.has(g.id)) byId.set(g.id, { ...g, top: g.top - TOP_ADJUSTMENT });
       await mkdir(join(OUT, stack.name), { recursive: true });
       for (const start of RANGES) {
         const glyphs = [...byId.values()]
@@ -190,7 +203,9 @@ async function main() {
         const bytes = encodeRange(stack.name, start, glyphs);
         total += bytes.length;
         await writeFile(join(OUT, stack.name, `${start}-${start + 255}.pbf`), bytes);
-        console.log(`glyphs: ${stack.name} ${start}-${start + 255}: ${glyphs.length} glyphs, ${bytes.length} B`);
+        console.log(
+          `glyphs: ${stack.name} ${start}-${start + 255}: ${glyphs.length} glyphs, ${bytes.length} B`,
+        );
       }
     }
     console.log(`glyphs: ${(total / 1024).toFixed(0)} KiB in ${OUT}`);

@@ -80,18 +80,21 @@ describe('loadMapStyle', () => {
 });
 
 describe('the style documents', () => {
-  it.each(NAMES)('%s is a valid style over the tile layers, with glyphs for its fonts', async (name) => {
-    const style = JSON.parse(await styleFile(name)) as Style;
-    expect(validateStyleMin(style as never)).toEqual([]);
-    const glyphStacks = await readdir(join(ASSETS, 'glyphs'));
-    for (const layer of style.layers) {
-      if (layer['source-layer']) expect(TILE_LAYERS).toContain(layer['source-layer']);
-      for (const stack of layer.layout?.['text-font'] ?? []) expect(glyphStacks).toContain(stack);
-    }
-    expect(style.layers.map((l) => l.type)).toEqual(
-      expect.arrayContaining(['background', 'fill', 'line', 'symbol']),
-    );
-  });
+  it.each(NAMES)(
+    '%s is a valid style over the tile layers, with glyphs for its fonts',
+    async (name) => {
+      const style = JSON.parse(await styleFile(name)) as Style;
+      expect(validateStyleMin(style as never)).toEqual([]);
+      const glyphStacks = await readdir(join(ASSETS, 'glyphs'));
+      for (const layer of style.layers) {
+        if (layer['source-layer']) expect(TILE_LAYERS).toContain(layer['source-layer']);
+        for (const stack of layer.layout?.['text-font'] ?? []) expect(glyphStacks).toContain(stack);
+      }
+      expect(style.layers.map((l) => l.type)).toEqual(
+        expect.arrayContaining(['background', 'fill', 'line', 'symbol']),
+      );
+    },
+  );
 
   it('the dark style is its own night palette, not the light one inverted or reused', async () => {
     const [light, dark] = await Promise.all(

@@ -62,7 +62,11 @@ export async function loadMapStyle(
     );
   }
   const glyphsBase = new URL('glyphs', sources.assetsBase).href;
-  const filled = fill(fill(text, TILES_PLACEHOLDER, sources.tilesUrl), GLYPHS_PLACEHOLDER, glyphsBase);
+  const filled = fill(
+    fill(text, TILES_PLACEHOLDER, sources.tilesUrl),
+    GLYPHS_PLACEHOLDER,
+    glyphsBase,
+  );
 
   let style: unknown;
   try {
