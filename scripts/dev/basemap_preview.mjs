@@ -3,7 +3,9 @@
 // screenshots (390 x 844) of Damascus at the app's three zooms, Latakia with its coast, Aleppo and
 // the whole country, light and dark, into .run/basemap_preview/.
 //
-//   node scripts/dev/basemap_preview.mjs [scene-name ...]
+//   node scripts/dev/basemap_preview.mjs [--scale=N] [scene-name ...]
+//
+// --scale draws at N device pixels per CSS pixel, to look closely at the labels' shaping.
 import { spawn } from 'node:child_process';
 import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -69,7 +71,9 @@ function startGeo(appOrigin) {
 }
 
 async function main() {
-  const wanted = process.argv.slice(2);
+  const args = process.argv.slice(2);
+  const scale = Number(args.find((a) => a.startsWith('--scale='))?.slice(8) ?? 1);
+  const wanted = args.filter((a) => !a.startsWith('--'));
   const scenes = wanted.length ? SCENES.filter((s) => wanted.includes(s.name)) : SCENES;
   const executablePath = await locateChromium();
   if (!executablePath)
@@ -93,7 +97,10 @@ async function main() {
     args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
   });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: scale,
+    });
     page.on('pageerror', (e) => console.error('page:', e.message));
     const tiles = `${geo.url}/tiles/{z}/{x}/{y}.pbf`;
     for (const scene of scenes) {
