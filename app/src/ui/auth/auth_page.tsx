@@ -7,7 +7,7 @@ import { FormContext, useFormController } from '../../toolkit/form';
 import { replaceEntryNamed } from '../../toolkit/replace_entry';
 import { TextFormField } from '../../toolkit/text_field';
 import { AppColors } from '../../utils/app_colors';
-import { PopUp } from '../../utils/popup';
+import { runWithLoading, showFailure } from '../../utils/loading_task';
 import { AuthVM } from '../../view_models/auth_vm';
 import { INVALID_PHONE, normalizePhone } from './phone_number';
 import './auth.css';
@@ -39,26 +39,20 @@ export function AuthPage({ type }: { type: AuthTypes }) {
 
   const confirm = async (): Promise<void> => {
     if (!form.validate()) return;
-    let waiting = false;
     try {
       form.save();
-      if (isRegister) {
-        replaceEntryNamed(context, '/otp', { model, type: AuthTypes.REGISTER });
-        return;
-      }
-      waiting = true;
-      await PopUp.showLoadingUI();
-      // Refuses a number the backend does not know before any SMS is sent.
-      await UserController.login(model);
-      void PopUp.dismissLoadingUI();
-      waiting = false;
-      if (UserController.TOKEN !== '') {
-        replaceEntryNamed(context, '/otp', { model, type: AuthTypes.LOGIN });
-      }
     } catch (e) {
-      // The overlay sits above dialogs: it goes first, so the dialog is not seen through it.
-      if (waiting) await PopUp.dismissLoadingUI();
-      PopUp.showErrorDialog(context, e);
+      showFailure(context, e);
+      return;
+    }
+    if (isRegister) {
+      replaceEntryNamed(context, '/otp', { model, type: AuthTypes.REGISTER });
+      return;
+    }
+    // Refuses a number the backend does not know before any SMS is sent.
+    const checked = await runWithLoading(context, () => UserController.login(model));
+    if (checked.ok && UserController.TOKEN !== '') {
+      replaceEntryNamed(context, '/otp', { model, type: AuthTypes.LOGIN });
     }
   };
 
