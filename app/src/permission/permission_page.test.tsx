@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { UserController } from '../controllers/user_ctrl';
 import { ServiceRegistry } from '../helpers/service_registry';
 import { UserInfo } from '../models/user_info';
@@ -10,8 +10,8 @@ import { setSecureStore } from '../platform/secure_store';
 import { createFakeSecureStore } from '../platform/secure_store/fake';
 import { UserService } from '../services/user_service';
 import { startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
-import { Navigator, type RouteSettings } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator_view';
+import { renderScreen, type ScreenHarness } from '../test_support/render_screen';
+import type { RouteSettings } from '../toolkit/navigator';
 import { overlay } from '../toolkit/overlay';
 import { PermissionPage } from './permission_page';
 
@@ -25,7 +25,7 @@ const record = {
 
 let server: HttpRecorder;
 let store: ReturnType<typeof createFakeSecureStore>;
-let nav: Navigator;
+let page: ScreenHarness;
 let navigated: RouteSettings[];
 
 beforeAll(async () => {
@@ -51,19 +51,12 @@ function openPage(level: LocationPermission, answers: LocationPermission[] = [])
   const position = createFakePositionService(level);
   position.answers = answers;
   setPositionService(position);
-  navigated = [];
-  // Home's own screen comes later; here it is a stand-in that shows its argument.
-  nav = new Navigator((settings) => {
-    navigated.push(settings);
-    return { kind: 'page', name: settings.name, builder: () => <p>home</p> };
-  });
-  void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
-  void nav.push({ kind: 'page', name: '/permission', builder: () => <PermissionPage /> });
-  render(<NavigatorView navigator={nav} />);
+  page = renderScreen({ open: '/permission', routes: { '/permission': () => <PermissionPage /> } });
+  navigated = page.navigated;
   return position;
 }
 
-const routes = () => nav.entries.map((e) => e.route.name ?? e.kind);
+const routes = () => page.routes();
 const turnOn = async () => {
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Turn on' })));
   await act(() => new Promise((r) => setTimeout(r, 30)));
@@ -115,7 +108,7 @@ describe('location permission page', () => {
   it('refuses the back action', async () => {
     openPage('denied');
     let outcome = '';
-    await act(async () => void (outcome = await nav.handleBack()));
+    await act(async () => void (outcome = await page.nav.handleBack()));
     expect(outcome).toBe('handled');
     expect(routes()).toEqual(['splash', '/permission']);
   });
