@@ -18,10 +18,12 @@ const appGroups = [
 // Relative imports only: a package such as '@capacitor/app' is never one of our folders.
 const anyOf = (groups) => [`^\\.{1,2}/(?:.*/)?(?:${groups.join('|')})/`];
 const roots = ['^\\.{1,2}/(?:.*/)?(?:router|app|main|firebase_options|settings)$'];
+const screensForbidden = ['^\\.{1,2}/(?:.*/)?(?:router|main)$'];
 
 // Each layer may only reach the layers below it; platform and toolkit stand alone.
-const layer = (files, forbidden, message) => ({
+const layer = (files, forbidden, message, ignores = []) => ({
   files,
+  ignores,
   rules: {
     'no-restricted-imports': [
       'error',
@@ -99,10 +101,18 @@ export default tseslint.config(
     [...anyOf(['ui', 'controllers', 'services', 'permission']), '^\\.{1,2}/(?:.*/)?router$'],
     'helpers/, utils/, enum/ and view_models/ are shared leaves',
   ),
+  // A later entry for the same files replaces the rule, so the screens' second one repeats the
+  // first: screens reach the backend through controllers/, and only their tests set up services.
   layer(
     ['app/src/ui/**', 'app/src/permission/**'],
-    ['^\\.{1,2}/(?:.*/)?(?:router|main)$'],
-    'screens navigate by route name, never by importing the router',
+    screensForbidden,
+    'screens navigate by route name and reach the backend through controllers/',
+  ),
+  layer(
+    ['app/src/ui/**', 'app/src/permission/**'],
+    [...screensForbidden, ...anyOf(['services'])],
+    'screens navigate by route name and reach the backend through controllers/',
+    ['**/*.test.{ts,tsx}'],
   ),
   layer(
     // Tests may parse answers with the app's own client modules; the service may not.

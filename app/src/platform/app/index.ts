@@ -1,26 +1,19 @@
-import { Capacitor } from '@capacitor/core';
+import { choosePlatform } from '../choice';
 import type { AppShell } from './types';
 import { webAppShell } from './web';
 
 export type { AppShell } from './types';
 
-let current: AppShell = webAppShell;
-let loaded: Promise<void> | null = null;
-
-/** The native shell is loaded only inside the Android and iOS apps. */
-export function loadAppShell(): Promise<void> {
-  loaded ??= Capacitor.isNativePlatform()
-    ? import('./native').then((m) => {
-        current = m.nativeAppShell;
-      })
-    : Promise.resolve();
-  return loaded;
-}
+const choice = choosePlatform<AppShell>(webAppShell, () =>
+  import('./native').then((m) => m.nativeAppShell),
+);
+let replaced: AppShell | null = null;
 
 export function appShell(): AppShell {
-  return current;
+  return replaced ?? choice.get();
 }
 
-export function setAppShell(shell: AppShell): void {
-  current = shell;
+/** For tests: put another shell in place of the platform's (null: the platform's again). */
+export function setAppShell(shell: AppShell | null): void {
+  replaced = shell;
 }
