@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { UserController } from '../controllers/user_ctrl';
-import { ServiceRegistry } from '../helpers/service_registry';
 import { UserInfo } from '../models/user_info';
 import { setAppShell, type AppShell } from '../platform/app';
 import { setPositionService, type LocationPermission } from '../platform/position';
 import { createFakePositionService } from '../platform/position/fake';
 import { setSecureStore } from '../platform/secure_store';
 import { createFakeSecureStore } from '../platform/secure_store/fake';
-import { UserService } from '../services/user_service';
-import { startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
 import { renderScreen, type ScreenHarness } from '../test_support/render_screen';
+import { serveUserService } from '../test_support/user_backend';
 import type { RouteSettings } from '../toolkit/navigator';
 import { overlay } from '../toolkit/overlay';
 import { PermissionPage } from './permission_page';
@@ -23,18 +21,12 @@ const record = {
   savedLocations: [],
 };
 
-let server: HttpRecorder;
+const server = serveUserService();
 let store: ReturnType<typeof createFakeSecureStore>;
 let page: ScreenHarness;
 let navigated: RouteSettings[];
 
-beforeAll(async () => {
-  server = await startHttpRecorder();
-  ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply({ body: { error: false, response: { data: record } } });
   store = createFakeSecureStore({ Token: 'session-9' });
   setSecureStore(store);

@@ -6,6 +6,8 @@ export interface PlatformChoice<T> {
   get(): T;
   /** Imports the native implementation inside the shells; nothing to do in a browser. */
   load(): Promise<void>;
+  /** For tests: another implementation in place of the platform's; null gives it back. */
+  replace(impl: T | null): void;
 }
 
 const choices: Array<PlatformChoice<unknown>> = [];
@@ -18,8 +20,10 @@ const choices: Array<PlatformChoice<unknown>> = [];
 export function choosePlatform<T>(web: T, loadNative?: () => Promise<T>): PlatformChoice<T> {
   let native: T | null = null;
   let loading: Promise<void> | null = null;
+  let replaced: T | null = null;
   const choice: PlatformChoice<T> = {
     get() {
+      if (replaced !== null) return replaced;
       if (!loadNative || !Capacitor.isNativePlatform()) return web;
       // A call before start-up has loaded the platform would silently get the web one.
       if (native === null) throw new Error('a native platform module was used before loading');
@@ -30,6 +34,9 @@ export function choosePlatform<T>(web: T, loadNative?: () => Promise<T>): Platfo
       return (loading ??= loadNative().then((impl) => {
         native = impl;
       }));
+    },
+    replace(impl) {
+      replaced = impl;
     },
   };
   choices.push(choice);

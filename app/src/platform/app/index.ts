@@ -7,13 +7,8 @@ export type { AppShell } from './types';
 const choice = choosePlatform<AppShell>(webAppShell, () =>
   import('./native').then((m) => m.nativeAppShell),
 );
-let replaced: AppShell | null = null;
 
-export function appShell(): AppShell {
-  return replaced ?? choice.get();
-}
+export const appShell = (): AppShell => choice.get();
 
-/** For tests: put another shell in place of the platform's (null: the platform's again). */
-export function setAppShell(shell: AppShell | null): void {
-  replaced = shell;
-}
+/** For tests: put another shell in place of the platform's. */
+export const setAppShell = (shell: AppShell | null): void => choice.replace(shell);

@@ -7,14 +7,10 @@ export type { DevicePosition, LocationPermission, PositionService } from './type
 const choice = choosePlatform<PositionService>(webPositionService, () =>
   import('./native').then((m) => m.nativePositionService),
 );
-let replaced: PositionService | null = null;
 
 /** The platform's device-position service. */
-export function positionService(): PositionService {
-  return replaced ?? choice.get();
-}
+export const positionService = (): PositionService => choice.get();
 
 /** For tests: put another service in place of the platform's. */
-export function setPositionService(service: PositionService | null): void {
-  replaced = service;
-}
+export const setPositionService = (service: PositionService | null): void =>
+  choice.replace(service);

@@ -6,13 +6,8 @@ export type { PreferenceStore } from './types';
 
 // The plugin serves both: localStorage in a browser, the platform's preferences in the shells.
 const choice = choosePlatform<PreferenceStore>(capacitorPreferences);
-let replaced: PreferenceStore | null = null;
 
-export function preferenceStore(): PreferenceStore {
-  return replaced ?? choice.get();
-}
+export const preferenceStore = (): PreferenceStore => choice.get();
 
 /** For tests: put another store in place of the platform's. */
-export function setPreferenceStore(store: PreferenceStore | null): void {
-  replaced = store;
-}
+export const setPreferenceStore = (store: PreferenceStore | null): void => choice.replace(store);

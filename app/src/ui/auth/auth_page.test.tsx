@@ -1,28 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { UserController } from '../../controllers/user_ctrl';
 import { AuthTypes } from '../../enum/auth_page';
-import { ServiceRegistry } from '../../helpers/service_registry';
-import { UserService } from '../../services/user_service';
-import { bodyJson, startHttpRecorder, type HttpRecorder } from '../../test_support/http_recorder';
+import { bodyJson } from '../../test_support/http_recorder';
 import { renderScreen, type ScreenHarness } from '../../test_support/render_screen';
+import { serveUserService } from '../../test_support/user_backend';
 import type { RouteSettings } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
 import { AuthVM } from '../../view_models/auth_vm';
 import { AuthPage, NAME_REQUIRED, PHONE_REQUIRED } from './auth_page';
 import { INVALID_PHONE } from './phone_number';
 
-let server: HttpRecorder;
+const server = serveUserService();
 let page: ScreenHarness;
 let navigated: RouteSettings[];
 
-beforeAll(async () => {
-  server = await startHttpRecorder();
-  ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   UserController.TOKEN = '';
   server.reply({ body: { error: false, response: { token: 'pre-1', verified: false } } });
 });

@@ -4,6 +4,7 @@ import { AuthTypes } from '../../enum/auth_page';
 import { Defs } from '../../helpers/defs';
 import { useBuildContext } from '../../toolkit/context';
 import { FormContext, useFormController } from '../../toolkit/form';
+import { PathIcon } from '../../toolkit/path_icon';
 import { replaceEntryNamed } from '../../toolkit/replace_entry';
 import { TextFormField } from '../../toolkit/text_field';
 import { AppColors } from '../../utils/app_colors';
@@ -15,16 +16,8 @@ import './auth.css';
 export const PHONE_REQUIRED = 'يجب إدخال رقم الهاتف';
 export const NAME_REQUIRED = 'يجب إدخال اسم المستخدم';
 
-function PersonIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill={AppColors.primary}
-        d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2c-3.6 0-8 1.8-8 4.6V21h16v-2.4c0-2.8-4.4-4.6-8-4.6Z"
-      />
-    </svg>
-  );
-}
+const PERSON_ICON =
+  'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2c-3.6 0-8 1.8-8 4.6V21h16v-2.4c0-2.8-4.4-4.6-8-4.6Z';
 
 /** The phone number page: the number (and the name, for a new account), then the code page. */
 export function AuthPage({ type }: { type: AuthTypes }) {
@@ -79,7 +72,7 @@ export function AuthPage({ type }: { type: AuthTypes }) {
               <TextFormField
                 name="name"
                 hint="اسم المستخدم"
-                prefix={<PersonIcon />}
+                prefix={<PathIcon d={PERSON_ICON} fill={AppColors.primary} />}
                 autocomplete="name"
                 inputMode="text"
                 validator={(v) => (v === '' ? NAME_REQUIRED : null)}

@@ -1,17 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { PhoneAuthController } from '../../controllers/phone_auth_ctrl';
 import { UserController } from '../../controllers/user_ctrl';
 import { AuthTypes } from '../../enum/auth_page';
-import { ServiceRegistry } from '../../helpers/service_registry';
 import { Session } from '../../helpers/session';
 import { createFakePhoneAuth, type FakePhoneAuth } from '../../platform/phone_auth/fake';
 import { PhoneAuthError } from '../../platform/phone_auth';
 import { setSecureStore } from '../../platform/secure_store';
 import { createFakeSecureStore } from '../../platform/secure_store/fake';
-import { UserService } from '../../services/user_service';
-import { bodyJson, startHttpRecorder, type HttpRecorder } from '../../test_support/http_recorder';
+import { bodyJson } from '../../test_support/http_recorder';
 import { renderScreen, type ScreenHarness } from '../../test_support/render_screen';
+import { serveUserService } from '../../test_support/user_backend';
 import type { Navigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
 import { snackBar } from '../../toolkit/snack_bar';
@@ -288,7 +287,7 @@ describe('code page: a typed code', () => {
 });
 
 describe('code page: signing in at the backend', () => {
-  let server: HttpRecorder;
+  const server = serveUserService();
   let store: ReturnType<typeof createFakeSecureStore>;
   const ok = (response: unknown) => ({ body: { error: false, response } });
   const user = {
@@ -303,13 +302,7 @@ describe('code page: signing in at the backend', () => {
     ],
   };
 
-  beforeAll(async () => {
-    server = await startHttpRecorder();
-    ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.requests.length = 0;
     UserController.TOKEN = '';
     UserController.id = '';
     UserController.savedLocations = [];

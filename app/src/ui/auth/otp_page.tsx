@@ -6,6 +6,7 @@ import type { PhoneAuthError, PhoneUserCredential } from '../../platform/phone_a
 import { useBuildContext } from '../../toolkit/context';
 import { useScrollToEndOnKeyboard } from '../../toolkit/keyboard';
 import { useMountEffect } from '../../toolkit/mount_effect';
+import { PathIcon } from '../../toolkit/path_icon';
 import { useRead, useWatch } from '../../toolkit/provider';
 import { replaceEntryNamed } from '../../toolkit/replace_entry';
 import { runWithLoading, showFailure } from '../../utils/loading_task';
@@ -22,16 +23,8 @@ export const VERIFICATION_FAILED = 'حذث خطأ ما يرجى المحاولة
 export const WELCOME = '  أهلاً وسهلاً بك : ';
 export const SENDING_TEXT = 'جاري إرسال الرمز';
 
-function RefreshIcon() {
-  return (
-    <svg width="26" height="26" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill="#fff"
-        d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z"
-      />
-    </svg>
-  );
-}
+const REFRESH_ICON =
+  'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z';
 
 /** The one-time code page: sends the code, takes it typed or read by itself, then signs in. */
 export function OTPPage({ model, type }: { model: AuthVM; type: AuthTypes }) {
@@ -96,7 +89,7 @@ export function OTPPage({ model, type }: { model: AuthVM; type: AuthTypes }) {
               aria-label="إعادة إرسال الرمز"
               onClick={() => controller.verifyPhone()}
             >
-              <RefreshIcon />
+              <PathIcon d={REFRESH_ICON} size={26} fill="#fff" />
             </button>
           ))}
       </header>
