@@ -9,7 +9,7 @@ import {
   isSearchForCaptin,
   type ClientEvents,
   type ServerEvents,
-} from '../../../app/src/helpers/socket_events';
+} from '@kavro/protocol';
 import { lookupSession } from '../auth/sessions';
 import type { Clock } from '../clock';
 import { MSG } from '../messages';
