@@ -9,8 +9,8 @@ import {
   invalidParameter,
   missingParameter,
   routingErrorBody,
-  type ApiFamily,
 } from './ors';
+import type { ApiFamily } from './routes/schemas';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

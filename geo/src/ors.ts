@@ -22,9 +22,6 @@ export const ESTIMATE_WARNING = {
     'Estimated route: no road network is loaded, so the path, distance and duration are approximations.',
 };
 
-/** Which of the two OpenRouteService APIs a route belongs to; it decides the error shape. */
-export type ApiFamily = 'routing' | 'geocoding';
-
 /** A refusal of the routing API: `{"error":{"code","message"},"info":{…}}`. */
 export class RoutingError extends Error {
   constructor(

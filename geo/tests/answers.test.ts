@@ -11,13 +11,7 @@ import {
   routingErrorBody,
 } from '../src/ors';
 import { estimateRoute } from '../src/route';
-import {
-  DirectionsAnswer,
-  ReverseAnswer,
-  SearchAnswer,
-  geocodingAnswers,
-  routingAnswers,
-} from '../src/routes/schemas';
+import { DirectionsAnswer, ReverseAnswer, SearchAnswer, answers } from '../src/routes/schemas';
 import { place } from './helpers';
 
 const lang = { name: 'Arabic', iso6391: 'ar', iso6393: 'ara', defaulted: true };
@@ -34,9 +28,9 @@ const features = [
   placeFeature(mazzeh, { confidence: 1, exact: true, distanceKm: 1.234 }),
   placeFeature(town, { confidence: 0.6 }),
 ];
-const search = geocodingAnswers(SearchAnswer);
-const reverse = geocodingAnswers(ReverseAnswer);
-const directions = routingAnswers(DirectionsAnswer);
+const search = answers('geocoding', SearchAnswer);
+const reverse = answers('geocoding', ReverseAnswer);
+const directions = answers('routing', DirectionsAnswer);
 
 const cases: [string, TSchema, unknown][] = [
   [

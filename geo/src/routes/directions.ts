@@ -3,23 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { apiKeyGate } from '../access';
 import { GEOJSON_TYPE, directionsCollection } from '../ors';
 import { estimateRoute } from '../route';
-import type { GeoRoutes } from './context';
+import { keyedRoute, type GeoRoutes } from './context';
 import { routePoint } from './params';
-import { DirectionsAnswer, DirectionsQuery, GateHeaders, routingAnswers } from './schemas';
+import { DirectionsAnswer, DirectionsQuery } from './schemas';
 
 export const directionsRoutes: GeoRoutes = async (fastify, { settings }) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get(
     '/v2/directions/driving-car',
-    {
-      schema: {
-        querystring: DirectionsQuery,
-        headers: GateHeaders,
-        response: routingAnswers(DirectionsAnswer),
-      },
-      config: { family: 'routing' },
-      onRequest: apiKeyGate(settings),
-    },
+    keyedRoute(apiKeyGate(settings), 'routing', DirectionsQuery, DirectionsAnswer),
     async (request, reply) => {
       const start = routePoint(request.query, 'start', 0);
       const end = routePoint(request.query, 'end', 1);

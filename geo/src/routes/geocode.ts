@@ -3,16 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { apiKeyGate } from '../access';
 import { MatchLevel } from '../gazetteer';
 import { GeocodingError, JSON_TYPE, geocodingCollection, placeFeature } from '../ors';
-import type { GeoRoutes } from './context';
+import { keyedRoute, type GeoRoutes } from './context';
 import { geoPoint, geoRadius, geoSize, wantsSyria } from './params';
-import {
-  GateHeaders,
-  ReverseAnswer,
-  ReverseQuery,
-  SearchAnswer,
-  SearchQuery,
-  geocodingAnswers,
-} from './schemas';
+import { ReverseAnswer, ReverseQuery, SearchAnswer, SearchQuery } from './schemas';
 
 export const SEARCH_DEFAULT_SIZE = 10;
 /** One place names a point unless the caller asks for more. */
@@ -50,15 +43,7 @@ export const geocodeRoutes: GeoRoutes = async (fastify, { gazetteer, settings })
 
   app.get(
     '/geocode/search',
-    {
-      schema: {
-        querystring: SearchQuery,
-        headers: GateHeaders,
-        response: geocodingAnswers(SearchAnswer),
-      },
-      config: { family: 'geocoding' },
-      onRequest: gate,
-    },
+    keyedRoute(gate, 'geocoding', SearchQuery, SearchAnswer),
     async (request, reply) => {
       const query = request.query;
       const text = query.text;
@@ -108,15 +93,7 @@ export const geocodeRoutes: GeoRoutes = async (fastify, { gazetteer, settings })
 
   app.get(
     '/geocode/reverse',
-    {
-      schema: {
-        querystring: ReverseQuery,
-        headers: GateHeaders,
-        response: geocodingAnswers(ReverseAnswer),
-      },
-      config: { family: 'geocoding' },
-      onRequest: gate,
-    },
+    keyedRoute(gate, 'geocoding', ReverseQuery, ReverseAnswer),
     async (request, reply) => {
       const query = request.query;
       const warnings: string[] = [];

@@ -226,18 +226,12 @@ function withoutRequired(node: unknown): unknown {
   return copy;
 }
 
-function answers<T extends TSchema, R extends TSchema>(ok: T, refusal: R) {
-  return {
-    200: inOrder(ok),
-    401: KeyRefusal,
-    403: KeyRefusal,
-    '4xx': inOrder(refusal),
-    '5xx': inOrder(refusal),
-  };
+/** Which of the two OpenRouteService APIs a route belongs to; it decides the refusal's shape. */
+const REFUSALS = { routing: RoutingRefusal, geocoding: GeocodingRefusal };
+export type ApiFamily = keyof typeof REFUSALS;
+
+/** A route's answers: `ok` for 200, the key refusals, and its API's own refusal for the rest. */
+export function answers<F extends ApiFamily, T extends TSchema>(family: F, ok: T) {
+  const refusal = inOrder(REFUSALS[family]);
+  return { 200: inOrder(ok), 401: KeyRefusal, 403: KeyRefusal, '4xx': refusal, '5xx': refusal };
 }
-
-/** A routing route's answers: `ok` for 200, the key refusals, the routing API's refusal. */
-export const routingAnswers = <T extends TSchema>(ok: T) => answers(ok, RoutingRefusal);
-
-/** A geocoding route's answers: `ok` for 200, the key refusals, the geocoding API's refusal. */
-export const geocodingAnswers = <T extends TSchema>(ok: T) => answers(ok, GeocodingRefusal);
