@@ -4,6 +4,7 @@ import { ROOT } from './lib/root.mjs';
 import { ensureInstalled } from './lib/install.mjs';
 
 ensureInstalled(ROOT);
+/** @type {[string, string[]][]} */
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],

@@ -43,7 +43,7 @@ const tilePath = ([z, x, y]: [number, number, number]) => `/tiles/${z}/${x}/${y}
 
 beforeAll(async () => {
   const gazetteer = await loadGazetteer();
-  geo = await startGeo(gazetteer, await loadBasemap(gazetteer.places));
+  geo = await startGeo(gazetteer, {}, await loadBasemap(gazetteer.places));
 });
 afterAll(() => geo.close());
 
