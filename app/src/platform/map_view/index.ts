@@ -1,3 +1,4 @@
+import { choosePlatform } from '../choice';
 import { createMapViewComponent } from './map_view';
 import type { MapViewBackend } from './types';
 import { webMapViewBackend } from './web';
@@ -18,11 +19,9 @@ export { MapSnapshot, type MapSnapshotProps } from './map_snapshot';
 export { acquireMapSnapshot, type SnapshotLease, type SnapshotRequest } from './snapshots';
 
 // The web adapter serves the native shells too: their web views draw the same MapLibre canvas.
-let current: MapViewBackend = webMapViewBackend;
+const choice = choosePlatform<MapViewBackend>(webMapViewBackend);
 
 /** For tests: make maps with another backend (the fake); null puts the real one back. */
-export function setMapViewBackend(backend: MapViewBackend | null): void {
-  current = backend ?? webMapViewBackend;
-}
+export const setMapViewBackend = (backend: MapViewBackend | null): void => choice.replace(backend);
 
-export const MapView = createMapViewComponent(() => current);
+export const MapView = createMapViewComponent(() => choice.get());

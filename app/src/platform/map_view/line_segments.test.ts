@@ -8,7 +8,9 @@ describe('a segmented line', () => {
   const track = (n: number) => Array.from({ length: n }, (_, i) => P(33 + i * 1e-4, 36));
   const points = (line: SegmentedLine) =>
     new Set(
-      [...line.pieces().features, line.tail()].flatMap((f) => f.geometry.coordinates.map((c) => c.join())),
+      [...line.pieces().features, line.tail()].flatMap((f) =>
+        f.geometry.coordinates.map((c) => c.join()),
+      ),
     ).size;
   const sentPoints = (change: LineChange) =>
     change.kind === 'append'

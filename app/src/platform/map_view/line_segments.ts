@@ -54,7 +54,10 @@ export class SegmentedLine {
   }
 
   pieces(): FeatureCollection<LineString> {
-    return { type: 'FeatureCollection', features: this._pieces.map(([s, e], k) => this._feature(k + 1, s, e)) };
+    return {
+      type: 'FeatureCollection',
+      features: this._pieces.map(([s, e], k) => this._feature(k + 1, s, e)),
+    };
   }
 
   tail(): LineFeature {

@@ -15,6 +15,7 @@ export function createMapViewComponent(backend: () => MapViewBackend) {
         instance.current = null;
       };
       // Made once; later props reach it through update.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
 
     // Every render hands over the current sets; the map diffs them.

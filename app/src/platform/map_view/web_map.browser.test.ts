@@ -223,7 +223,9 @@ describe('markers and lines', () => {
   });
 
   test('a line whose points only grew sends only its tail; any other change redraws it whole', async () => {
-    const track: MapPoint[] = Array.from({ length: 1_000 }, (_, i) => offset(DAMASCUS, 0, (i - 500) * 0.00001));
+    const track: MapPoint[] = Array.from({ length: 1_000 }, (_, i) =>
+      offset(DAMASCUS, 0, (i - 500) * 0.00001),
+    );
     const line = () => ({ id: '1', points: track, color: '#ffeb3b', width: 5, zIndex: 2 });
     const { map, view, rerender } = await mapOf({ polylines: [line()] });
     const pieces = map.getSource<GeoJSONSource>(lineLayerId('1'))!;
@@ -238,7 +240,9 @@ describe('markers and lines', () => {
       const all = await geojson<FeatureCollection<LineString>>(map, lineLayerId('1'));
       const end = (await tail.getData()) as Feature<LineString>;
       // Pieces share their joints; count each point once.
-      return new Set([...all.features, end].flatMap((f) => f.geometry.coordinates.map((c) => c.join()))).size;
+      return new Set(
+        [...all.features, end].flatMap((f) => f.geometry.coordinates.map((c) => c.join())),
+      ).size;
     };
 
     track.push(offset(DAMASCUS, 0.0001, 0.005));
@@ -249,7 +253,8 @@ describe('markers and lines', () => {
     expect(await drawnPoints()).toBe(1_001);
 
     // Once the tail is full it joins the pieces: one piece added, nothing sent again.
-    for (let i = 0; i < SEGMENT_POINTS; i++) track.push(offset(DAMASCUS, 0.0002, 0.005 + i * 0.00001));
+    for (let i = 0; i < SEGMENT_POINTS; i++)
+      track.push(offset(DAMASCUS, 0.0002, 0.005 + i * 0.00001));
     await rerender({ polylines: [line()] });
     expect(count()).toEqual([1, 0, 2]);
     expect(calls.piecesAdded.mock.calls[0]![0].add).toHaveLength(1);

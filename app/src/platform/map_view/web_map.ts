@@ -398,7 +398,9 @@ export class WebMap implements MapViewInstance {
       }
     }
     if (reorder) {
-      const order = lineDrawingOrder([...this._lines].map(([id, l]) => ({ id, zIndex: l.look.zIndex, seq: l.seq })));
+      const order = lineDrawingOrder(
+        [...this._lines].map(([id, l]) => ({ id, zIndex: l.look.zIndex, seq: l.seq })),
+      );
       for (const id of order) {
         map.moveLayer(lineLayerId(id), OWN_HALO_ID);
         map.moveLayer(lineTailId(id), OWN_HALO_ID);
