@@ -111,7 +111,8 @@ async function run() {
     console.log(`${String(r.n).padEnd(10)}${cols(r.ours)}    | ${cols(r.whole)}`);
   }
   const first = rows[0];
-  const last = rows[rows.length - 1];
+  const last = rows.at(-1);
+  if (!first || !last) return;
   const ratio = (k, f) => (last[k][f] / first[k][f]).toFixed(2);
   console.log(
     `ratio ${last.n} / ${first.n} points, main thread: ${ratio('ours', 'main')} ` +
