@@ -276,6 +276,26 @@ describe('markers and lines', () => {
   });
 });
 
+test("the app's own light and dark styles apply and swap, keeping the map's markers", async () => {
+  const load = async (name: string) =>
+    (await (await fetch(`/assets/map_styles/${name}.json`)).text())
+      // No tile server here: the land, our pins and lines are what must show.
+      .split('{{MAP_TILES_URL}}')
+      .join('http://127.0.0.1:9/{z}/{x}/{y}.pbf')
+      .split('{{GLYPHS_BASE_URL}}')
+      .join(`${location.origin}/assets/glyphs`);
+  const [light, dark] = await Promise.all([load('light'), load('dark')]);
+  const land = (text: string) => JSON.parse(text).layers[0].paint['background-color'] as string;
+  const place = offset(DAMASCUS, 0.002, 0.002);
+  const { map, view, controller } = await mapOf({ markers: [{ id: 'marker', position: place }] });
+  for (const style of [light, dark, light]) {
+    await controller.setMapStyle(style);
+    await view.whenIdle();
+    expect(colourAt(map, offset(DAMASCUS, -0.004, -0.004))).toBe(land(style));
+    expect(near(colourAt(map, place, -12), '#ed3434', 40)).toBe(true);
+  }
+});
+
 describe('switches', () => {
   test('traffic and buildings follow their switches where the style has such layers', async () => {
     const { map, controller, rerender } = await mapOf({
