@@ -2,23 +2,13 @@ import { expect, test, vi } from 'vitest';
 import { render } from 'preact';
 import { page } from 'vitest/browser';
 import { DAMASCUS } from '../../test_support/map_test_style';
+import { channels, imagePixels } from '../../test_support/pixels';
 import { MapView, type MapController, type MapMarker } from './index';
 
-/** The block as shown on screen, one pixel at a time (CSS pixels from its top left). */
+/** The block as shown on screen. */
 async function shown(block: HTMLElement) {
   const base64 = await page.screenshot({ element: block, save: false });
-  const img = new Image();
-  img.src = `data:image/png;base64,${base64}`;
-  await img.decode();
-  const c = document.createElement('canvas');
-  c.width = img.naturalWidth;
-  c.height = img.naturalHeight;
-  const ctx = c.getContext('2d')!;
-  ctx.drawImage(img, 0, 0);
-  const ratio = img.naturalWidth / block.clientWidth;
-  return (x: number, y: number) => [
-    ...ctx.getImageData(x * ratio, y * ratio, 1, 1).data.slice(0, 3),
-  ];
+  return imagePixels(`data:image/png;base64,${base64}`, block.clientWidth);
 }
 
 test('<MapView> loads the map code, hands over its controller once, draws each render’s sets and goes with the screen', async () => {
@@ -47,7 +37,7 @@ test('<MapView> loads the map code, hands over its controller once, draws each r
   // The green pin stands on the centre of the block.
   await vi.waitFor(
     async () => {
-      const [r, g, b] = (await shown(block))(195, 190 - 12);
+      const [r, g, b] = channels((await shown(block)).at(195, 190 - 12));
       expect(g! > 180 && r! < 120 && b! < 120).toBe(true);
     },
     { timeout: 10_000 },

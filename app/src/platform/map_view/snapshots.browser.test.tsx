@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { render } from 'preact';
 import { commands } from 'vitest/browser';
 import { DAMASCUS, LAND, testStyle } from '../../test_support/map_test_style';
+import { channels, imagePixels } from '../../test_support/pixels';
 import { MapSnapshot } from './map_snapshot';
 import { SnapshotRenderer } from './snapshot_renderer';
 import {
@@ -22,22 +23,9 @@ afterEach(() => {
 });
 
 async function pixels(url: string) {
-  const img = new Image();
-  img.src = url;
-  await img.decode();
-  const c = document.createElement('canvas');
-  c.width = img.naturalWidth;
-  c.height = img.naturalHeight;
-  const ctx = c.getContext('2d')!;
-  ctx.drawImage(img, 0, 0);
-  const ratio = img.naturalWidth / CARD.width;
+  const picture = await imagePixels(url, CARD.width);
   return {
-    ratio,
-    /** CSS pixels from the top left. */
-    at(x: number, y: number) {
-      const [r, g, b] = ctx.getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
-      return `#${[r, g, b].map((n) => n!.toString(16).padStart(2, '0')).join('')}`;
-    },
+    ...picture,
     bytes: async () => new Uint8Array(await (await fetch(url)).arrayBuffer()),
   };
 }
@@ -69,7 +57,7 @@ describe('the shared snapshot renderer', () => {
     expect(d.at(190, 150)).toBe(LAND.dark);
     const pin = l.at(CARD.width / 2, CARD.height / 2 - 12);
     expect(d.at(CARD.width / 2, CARD.height / 2 - 12)).toBe(pin);
-    expect(parseInt(pin.slice(1, 3), 16)).toBeGreaterThan(200);
+    expect(channels(pin)[0]).toBeGreaterThan(200);
     // Damascus has its label and buildings; the Aleppo frame is plain land around its pin.
     expect(await a.bytes()).not.toEqual(await l.bytes());
     for (const [name, shot] of [
