@@ -61,7 +61,9 @@ export function Stepper({ steps, current, onStepTapped, color, label }: StepperP
               if (!step.disabled) onStepTapped?.(i);
             }}
           >
-            <span class="tk-step-circle">{step.complete ? <Check /> : i + 1}</span>
+            <span class="tk-step-circle" aria-hidden="true">
+              {step.complete ? <Check /> : i + 1}
+            </span>
             <span class="tk-step-title">{step.title}</span>
           </button>
           {i < steps.length - 1 && <span class="tk-step-line" aria-hidden="true" />}
