@@ -31,6 +31,19 @@ export default defineConfig({
       {
         // What jsdom cannot show (WebGL maps, pointer drags, layout) runs in real Chromium.
         extends: true,
+        // Bundled before the first test: a dependency first seen mid-run reloads the page under
+        // a running test, which then fails with a second copy of Preact.
+        optimizeDeps: {
+          include: [
+            'preact',
+            'preact/hooks',
+            'preact/jsx-runtime',
+            'preact/jsx-dev-runtime',
+            'preact/debug',
+            'preact/devtools',
+            '@testing-library/preact',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
