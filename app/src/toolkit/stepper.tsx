@@ -62,7 +62,7 @@ export function Stepper({ steps, current, onStepTapped, color, label }: StepperP
             }}
           >
             <span class="tk-step-circle" aria-hidden="true">
-              {step.complete ? <Check /> : i + 1}
+              {step.complete ? <Check /> : <span>{i + 1}</span>}
             </span>
             <span class="tk-step-title">{step.title}</span>
           </button>
