@@ -67,6 +67,8 @@ export function SlidingPanel({
   const swallowClick = useRef(false);
   const [open, setOpen] = useState(defaultOpen);
   const [dragVisible, setDragVisible] = useState<number | null>(null);
+  // Only coming to rest animates; the first measurement and later resizes place it at once.
+  const [animating, setAnimating] = useState(false);
   const [size, setSize] = useState({ box: 0, viewport: window.innerHeight });
   const latest = useRef({ onChange, onSlide });
   latest.current = { onChange, onSlide };
@@ -98,6 +100,7 @@ export function SlidingPanel({
   const visible = dragVisible ?? (open ? openPx : closedPx);
 
   const settle = (next: boolean) => {
+    setAnimating(true);
     setDragVisible(null);
     setOpen(next);
     if (next !== open) latest.current.onChange?.(next);
@@ -160,7 +163,9 @@ export function SlidingPanel({
   return (
     <div ref={frame} class="tk-panel-frame">
       <div
-        class={`tk-panel${dragging ? ' tk-panel-dragging' : ''}${open ? ' tk-panel-open' : ''}`}
+        class={`tk-panel${animating && !dragging ? ' tk-panel-animating' : ''}${
+          open ? ' tk-panel-open' : ''
+        }`}
         style={{
           height: `${openPx}px`,
           transform: `translateY(${openPx - visible}px)`,
@@ -168,6 +173,9 @@ export function SlidingPanel({
           color,
           borderTopLeftRadius: `${radius}px`,
           borderTopRightRadius: `${radius}px`,
+        }}
+        onTransitionEnd={(e) => {
+          if (e.target === e.currentTarget) setAnimating(false);
         }}
         onPointerMove={move}
         onPointerUp={(e) => end(e, false)}
