@@ -12,10 +12,14 @@ const Y = 400;
 function mount() {
   const onOpenChange = vi.fn();
   const onEntry = vi.fn();
+  const onMenu = vi.fn();
   function Screen() {
     const [open, setOpen] = useState(false);
     return (
       <div dir="rtl" style={{ position: 'relative', height: `${H}px` }}>
+        <button style={{ position: 'absolute', left: '4px', top: '100px' }} onClick={onMenu}>
+          menu
+        </button>
         <Drawer
           open={open}
           onOpenChange={(v) => {
@@ -39,7 +43,7 @@ function mount() {
     await sleep(350);
     return panel.getBoundingClientRect();
   };
-  return { onOpenChange, onEntry, panel, settled };
+  return { onOpenChange, onEntry, onMenu, panel, settled };
 }
 
 describe('Drawer in Chromium, right to left', () => {
@@ -70,8 +74,13 @@ describe('Drawer in Chromium, right to left', () => {
     expect(onOpenChange).not.toHaveBeenCalled();
   });
 
-  it('still takes taps on its entries and on the scrim', async () => {
-    const { onOpenChange, onEntry } = mount();
+  it('passes a tap at the edge to what lies under it, and takes taps on its entries and scrim', async () => {
+    const { onOpenChange, onEntry, onMenu } = mount();
+    const menu = (document.querySelector('button') as HTMLElement).getBoundingClientRect();
+    await tap({ x: 8, y: menu.top + menu.height / 2 });
+    expect(onMenu).toHaveBeenCalledTimes(1);
+    expect(onOpenChange).not.toHaveBeenCalled();
+
     await drag({ x: 4, y: Y }, { x: 260, y: Y }, { holdMs: 150 });
     await sleep(300);
     await tap({ x: 150, y: 30 });

@@ -135,7 +135,16 @@ export function Drawer({
     const d = drag.current;
     if (!d || d.pointerId !== e.pointerId) return;
     drag.current = null;
-    if (!d.active) return;
+    if (!d.active) {
+      // The strip holds the pointer from the start, so a tap on it is passed to what lies under.
+      if (d.fromEdge && !cancelled) {
+        const under = document
+          .elementsFromPoint(e.clientX, e.clientY)
+          .find((el) => !root.current?.contains(el));
+        if (under instanceof HTMLElement) under.click();
+      }
+      return;
+    }
     swallowClick.current = true;
     const dx = (e.clientX - d.startX) * towardsOpen;
     const fraction = clamp(d.startProgress + dx / d.width, 0, 1);
