@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useBackLayer } from './back_layer';
 import { isRtl } from './direction';
 import { focusables, trapTab } from './focus';
-import { clamp, DRAG_SLOP, settlesOpen, VelocityTracker } from './gesture';
+import { clamp, DRAG_SLOP, settlesOpen, swallowClickAfterDrag, VelocityTracker } from './gesture';
 import './drawer.css';
 
 export interface DrawerProps {
@@ -169,14 +169,8 @@ export function Drawer({
       onPointerMove={move}
       onPointerUp={(e) => end(e, false)}
       onPointerCancel={(e) => end(e, true)}
-      onClickCapture={(e) => {
-        // The click that ends a drag is not a tap.
-        if (swallowClick.current) {
-          swallowClick.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }
-      }}
+      // The click that ends a drag is not a tap.
+      onClickCapture={swallowClickAfterDrag(swallowClick)}
     >
       {edgeWidth > 0 && (!open || edgeDrag) && (
         <div

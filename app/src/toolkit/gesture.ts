@@ -39,5 +39,15 @@ export function settlesOpen(fraction: number, velocity: number): boolean {
   return fraction >= 0.5;
 }
 
+/** A capture-phase click handler that eats the click ending a drag, once `dragged` says so. */
+export function swallowClickAfterDrag(dragged: { current: boolean }) {
+  return (e: MouseEvent) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+}
+
 export const clamp = (value: number, min: number, max: number) =>
   Math.min(max, Math.max(min, value));

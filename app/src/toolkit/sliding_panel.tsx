@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { clamp, DRAG_SLOP, settlesOpen, VelocityTracker } from './gesture';
+import { clamp, DRAG_SLOP, settlesOpen, swallowClickAfterDrag, VelocityTracker } from './gesture';
 import './sliding_panel.css';
 
 /** CSS pixels, a share of the box the panel lies over (`'80%'`), or of the window (`'80vh'`). */
@@ -180,13 +180,7 @@ export function SlidingPanel({
         onPointerMove={move}
         onPointerUp={(e) => end(e, false)}
         onPointerCancel={(e) => end(e, true)}
-        onClickCapture={(e) => {
-          if (swallowClick.current) {
-            swallowClick.current = false;
-            e.stopPropagation();
-            e.preventDefault();
-          }
-        }}
+        onClickCapture={swallowClickAfterDrag(swallowClick)}
       >
         <div class="tk-panel-head" onPointerDown={begin}>
           <button
