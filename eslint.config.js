@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const appGroups = [
   'ui',
@@ -17,10 +18,12 @@ const appGroups = [
 // Relative imports only: a package such as '@capacitor/app' is never one of our folders.
 const anyOf = (groups) => [`^\\.{1,2}/(?:.*/)?(?:${groups.join('|')})/`];
 const roots = ['^\\.{1,2}/(?:.*/)?(?:router|app|main|firebase_options|settings)$'];
+const screensForbidden = ['^\\.{1,2}/(?:.*/)?(?:router|main)$'];
 
 // Each layer may only reach the layers below it; platform and toolkit stand alone.
-const layer = (files, forbidden, message) => ({
+const layer = (files, forbidden, message, ignores = []) => ({
   files,
+  ignores,
   rules: {
     'no-restricted-imports': [
       'error',
@@ -59,6 +62,15 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Preact's hooks follow React's rules; the plugin's compiler rules are not for us.
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
   layer(
     ['app/src/platform/**'],
     [...anyOf([...appGroups, 'toolkit']), ...roots],
@@ -89,10 +101,18 @@ export default tseslint.config(
     [...anyOf(['ui', 'controllers', 'services', 'permission']), '^\\.{1,2}/(?:.*/)?router$'],
     'helpers/, utils/, enum/ and view_models/ are shared leaves',
   ),
+  // A later entry for the same files replaces the rule, so the screens' second one repeats the
+  // first: screens reach the backend through controllers/, and only their tests set up services.
   layer(
     ['app/src/ui/**', 'app/src/permission/**'],
-    ['^\\.{1,2}/(?:.*/)?(?:router|main)$'],
-    'screens navigate by route name, never by importing the router',
+    screensForbidden,
+    'screens navigate by route name and reach the backend through controllers/',
+  ),
+  layer(
+    ['app/src/ui/**', 'app/src/permission/**'],
+    [...screensForbidden, ...anyOf(['services'])],
+    'screens navigate by route name and reach the backend through controllers/',
+    ['**/*.test.{ts,tsx}'],
   ),
   layer(
     // Tests may parse answers with the app's own client modules; the service may not.

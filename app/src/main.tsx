@@ -9,7 +9,8 @@ import { LocationService } from './services/location_service';
 import { UserService } from './services/user_service';
 import { RouteService } from './services/route_service';
 import { ServiceTypesService } from './services/service_type_service';
-import { appShell, loadAppShell } from './platform/app';
+import { appShell } from './platform/app';
+import { loadPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
 import './app.css';
 
@@ -25,29 +26,29 @@ function fontLicence() {
 }
 
 export async function main(root: HTMLElement): Promise<void> {
-  // 1. The toolkit's binding: no platform call before it.
-  await loadAppShell();
+  // The platform comes first: inside the shells its native modules load here, and no device
+  // call may run before them.
+  await loadPlatform();
 
-  // 2. The only wait of the start-up.
+  // Firebase before anything can sign in; the web SDK sets itself up synchronously.
   initializeApp(DefaultFirebaseOptions.currentPlatform);
 
-  // 3. Read only when a licences page enumerates the registry.
+  // The font licence is fetched only when a licences page reads the registry.
   LicenceRegistry.addLicence(fontLicence());
 
-  // 4. Android's map-surface switch has no counterpart here: the map view is a MapLibre canvas
-  //    inside the web view on every platform, so there is no rendering mode to choose.
+  // Android's native map surface has no counterpart: the map is a MapLibre canvas inside the web
+  // view on every platform, so there is no rendering mode to choose.
 
-  // 5. Factories only; each service is made on its first lookup.
+  // Factories only: each service is made on its first lookup.
   ServiceRegistry.registerLazySingleton(LocationService, () => new LocationService());
   ServiceRegistry.registerLazySingleton(UserService, () => new UserService());
   ServiceRegistry.registerLazySingleton(RouteService, () => new RouteService());
   ServiceRegistry.registerLazySingleton(ServiceTypesService, () => new ServiceTypesService());
 
-  // 6.
   const navigator = createRootNavigator();
   render(<Kavro navigator={navigator} scope={createRootScope()} />, root);
 
-  // 7. Same turn as the render, so no overlay can show before the style is set.
+  // In the same turn as the render, so no overlay can show before the style is set.
   overlay.setIndicator('chasingDots');
 
   new HistorySync(navigator, window).start();

@@ -11,7 +11,9 @@ import { bodyJson, startHttpRecorder, type HttpRecorder } from '../test_support/
 import { overlay } from '../toolkit/overlay';
 import { AuthVM } from '../view_models/auth_vm';
 import { ServiceTypesController } from './service_types_controller';
-import { PLACE_ALREADY_SAVED, UserController } from './user_ctrl';
+import { AuthTypes } from '../enum/auth_page';
+import type { SavedLocation } from '../models/user_info';
+import { NO_USER, PLACE_ALREADY_SAVED, UserController } from './user_ctrl';
 
 let server: HttpRecorder;
 let ctrl: UserController;
@@ -145,6 +147,67 @@ it('resetSession deletes the stored keys, empties the session and makes a new sa
   expect(trips).toEqual([]);
   expect(UserController.previosTravel).toBe(trips);
   await vi.waitFor(() => expect([...store.values.keys()]).toEqual(['PermissionLocation']));
+});
+
+describe('the launch decision and the sign-in', () => {
+  const me = (savedLocations: unknown[]) => ({
+    body: {
+      error: false,
+      response: { data: { _id: 'u-3', name: 'هند', isVerified: true, savedLocations } },
+    },
+  });
+  let store: ReturnType<typeof createFakeSecureStore>;
+  beforeEach(() => {
+    UserController.savedLocations = [];
+    UserController.TOKEN = '';
+    UserController.id = '';
+    store = createFakeSecureStore({ Token: 'stored' });
+    setSecureStore(store);
+  });
+
+  it('restoreSession: the record fills id and places; the previous trips come beside it', async () => {
+    const trip = { src: { address: 'a' }, dest: { address: 'b' }, price: 700 };
+    server.reply((req) =>
+      req.path === '/api5/travel/my-travels'
+        ? { body: { error: false, response: { data: [trip] } } }
+        : me([
+            { address: 'البيت', lat: '33.5', lng: '36.3' },
+            { address: 'نسخة', lat: '33.5', lng: '36.3' },
+          ]),
+    );
+    const user = await ctrl.restoreSession('stored');
+    expect(user.id).toBe('u-3');
+    expect(UserController.id).toBe('u-3');
+    expect(UserController.savedLocations.map((p) => p.address)).toEqual(['البيت']);
+    expect(toastText()).toBe(PLACE_ALREADY_SAVED);
+    await vi.waitFor(() => expect(UserController.previosTravel).toHaveLength(1));
+    expect(server.requests.map((r) => r.headers.token)).toEqual(['stored', 'stored']);
+  });
+
+  it('restoreSession: a refused token is forgotten, in memory and in the store', async () => {
+    server.reply({ status: 401, body: { error: true, response: { message: 'انتهت الجلسة' } } });
+    await expect(ctrl.restoreSession('stored')).rejects.toThrow('انتهت الجلسة');
+    expect(UserController.TOKEN).toBe('');
+    await vi.waitFor(() => expect(store.values.has('Token')).toBe(false));
+  });
+
+  it('a saved place that is not three texts stops the copy after the ones before it', () => {
+    const places = [
+      { address: 'أ', lat: '1', lng: '2' },
+      { address: 'ب', lat: 3, lng: 4 },
+      { address: 'ج', lat: '5', lng: '6' },
+    ] as unknown as SavedLocation[];
+    expect(() => ctrl.copySavedPlaces(places)).toThrow(TypeError);
+    expect(UserController.savedLocations.map((p) => p.address)).toEqual(['أ']);
+  });
+
+  it('completeSignIn without a signed-in phone user fails before asking the backend', async () => {
+    const model = Object.assign(new AuthVM(), { phone: '+963912345678' });
+    await expect(ctrl.completeSignIn(AuthTypes.LOGIN, model, { user: null })).rejects.toThrow(
+      NO_USER,
+    );
+    expect(server.requests).toHaveLength(0);
+  });
 });
 
 it('ServiceTypesController.getServices reads the table through the registered service', async () => {

@@ -1,8 +1,10 @@
+import { AuthTypes } from '../enum/auth_page';
 import { ServiceRegistry } from '../helpers/service_registry';
 import { Session } from '../helpers/session';
 import { SocketClass } from '../helpers/socket_io';
 import type { PreviosTravelModel } from '../models/previos_travel';
 import type { SavedLocation, UserInfo } from '../models/user_info';
+import type { PhoneUserCredential } from '../platform/phone_auth';
 import { UserService, type TravelAnswer } from '../services/user_service';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { PopUp } from '../utils/popup';
@@ -10,6 +12,27 @@ import { SecureStorage } from '../utils/secure_storage';
 import type { AuthVM } from '../view_models/auth_vm';
 
 export const PLACE_ALREADY_SAVED = 'الموقع موجود مسبقاً';
+export const NO_USER = 'حدث خطأ ما';
+const TOKEN_KEY = 'Token';
+
+/** A saved place as three texts; a record built outside `fromJson` may hold anything. */
+function savedPlace(value: unknown): SavedLocation {
+  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const { address, lat, lng } = v;
+  if (typeof address !== 'string' || typeof lat !== 'string' || typeof lng !== 'string') {
+    throw new TypeError('a saved place needs "address", "lat" and "lng" as texts');
+  }
+  return { address, lat, lng };
+}
+
+// Store writes are started, not waited for; a failure reaches only the log.
+function writeQuietly(key: string, value: string): void {
+  try {
+    SecureStorage.write(key, value).catch((e: unknown) => console.log(`${key} not stored:`, e));
+  } catch (e) {
+    console.log(`${key} not stored:`, e);
+  }
+}
 
 function deleteQuietly(key: string): void {
   try {
@@ -73,7 +96,7 @@ export class UserController extends ChangeNotifier {
 
   /** Log-out: the stored token goes first, then the session, then the socket of this user. */
   static resetSession(): void {
-    deleteQuietly('Token');
+    deleteQuietly(TOKEN_KEY);
     deleteQuietly('givePermission');
     Session.token = '';
     Session.id = '';
@@ -111,6 +134,81 @@ export class UserController extends ChangeNotifier {
     Session.previosTravel.push(...records);
     this.notifyListeners();
     return records;
+  }
+
+  /**
+   * Copies saved places that already live on the backend into the session ("get"), in order and
+   * without waiting; one at coordinates already held shows the duplicate toast instead. An entry
+   * that is not three texts fails here, after the ones before it have been copied.
+   */
+  copySavedPlaces(places: readonly SavedLocation[]): void {
+    for (const place of places) {
+      const { address, lat, lng } = savedPlace(place);
+      this.saveUserLocation(address, lat, lng, 'get').catch((e: unknown) =>
+        console.log('saved place not copied:', e),
+      );
+    }
+  }
+
+  /**
+   * The launch decision with a stored token: the previous trips are asked for beside the user
+   * record, whose id and saved places fill the session. Any failure forgets the token, here and
+   * in the store, and passes on.
+   */
+  async restoreSession(token: string): Promise<UserInfo> {
+    UserController.TOKEN = token;
+    this.getPreviosTravel().catch((e: unknown) => console.log('previous trips:', e));
+    try {
+      const user = await UserController.getInfo();
+      UserController.id = user.id;
+      this.copySavedPlaces(user.savedLocations);
+      return user;
+    } catch (e) {
+      UserController._forgetToken();
+      throw e;
+    }
+  }
+
+  /**
+   * The sign-in once the phone number is verified: sign-up or log-in at the backend, the token
+   * kept in the store, then the user record with its saved places and id. Null when the backend
+   * gave no token, so there is no session to go on with.
+   */
+  async completeSignIn(
+    type: AuthTypes,
+    model: AuthVM,
+    credential: PhoneUserCredential,
+  ): Promise<UserInfo | null> {
+    if (!credential.user) throw new Error(NO_USER);
+    if (type === AuthTypes.REGISTER) await UserController.signUp(model);
+    else await UserController.login(model);
+    if (UserController.TOKEN === '') return null;
+    writeQuietly(TOKEN_KEY, UserController.TOKEN);
+    const info = await UserController.getInfo();
+    this.copySavedPlaces(info.savedLocations);
+    UserController.id = info.id;
+    return info;
+  }
+
+  /**
+   * The last sign-in step, location access granted: the marker is written and the user record
+   * loaded for its id. A record that cannot be loaded forgets the token and passes on.
+   */
+  static async proceedWithLocation(): Promise<UserInfo> {
+    writeQuietly('PermissionLocation', 'true');
+    try {
+      const user = await UserController.getInfo();
+      UserController.id = user.id;
+      return user;
+    } catch (e) {
+      UserController._forgetToken();
+      throw e;
+    }
+  }
+
+  private static _forgetToken(): void {
+    deleteQuietly(TOKEN_KEY);
+    Session.token = '';
   }
 
   private _append(place: SavedLocation): void {

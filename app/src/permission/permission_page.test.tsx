@@ -1,17 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { UserController } from '../controllers/user_ctrl';
-import { ServiceRegistry } from '../helpers/service_registry';
 import { UserInfo } from '../models/user_info';
 import { setAppShell, type AppShell } from '../platform/app';
 import { setPositionService, type LocationPermission } from '../platform/position';
 import { createFakePositionService } from '../platform/position/fake';
 import { setSecureStore } from '../platform/secure_store';
 import { createFakeSecureStore } from '../platform/secure_store/fake';
-import { UserService } from '../services/user_service';
-import { startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
-import { Navigator, type RouteSettings } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator_view';
+import { renderScreen, type ScreenHarness } from '../test_support/render_screen';
+import { serveUserService } from '../test_support/user_backend';
+import type { RouteSettings } from '../toolkit/navigator';
 import { overlay } from '../toolkit/overlay';
 import { PermissionPage } from './permission_page';
 
@@ -23,18 +21,12 @@ const record = {
   savedLocations: [],
 };
 
-let server: HttpRecorder;
+const server = serveUserService();
 let store: ReturnType<typeof createFakeSecureStore>;
-let nav: Navigator;
+let page: ScreenHarness;
 let navigated: RouteSettings[];
 
-beforeAll(async () => {
-  server = await startHttpRecorder();
-  ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply({ body: { error: false, response: { data: record } } });
   store = createFakeSecureStore({ Token: 'session-9' });
   setSecureStore(store);
@@ -51,19 +43,12 @@ function openPage(level: LocationPermission, answers: LocationPermission[] = [])
   const position = createFakePositionService(level);
   position.answers = answers;
   setPositionService(position);
-  navigated = [];
-  // Home's own screen comes later; here it is a stand-in that shows its argument.
-  nav = new Navigator((settings) => {
-    navigated.push(settings);
-    return { kind: 'page', name: settings.name, builder: () => <p>home</p> };
-  });
-  void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
-  void nav.push({ kind: 'page', name: '/permission', builder: () => <PermissionPage /> });
-  render(<NavigatorView navigator={nav} />);
+  page = renderScreen({ open: '/permission', routes: { '/permission': () => <PermissionPage /> } });
+  navigated = page.navigated;
   return position;
 }
 
-const routes = () => nav.entries.map((e) => e.route.name ?? e.kind);
+const routes = () => page.routes();
 const turnOn = async () => {
   await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Turn on' })));
   await act(() => new Promise((r) => setTimeout(r, 30)));
@@ -115,7 +100,7 @@ describe('location permission page', () => {
   it('refuses the back action', async () => {
     openPage('denied');
     let outcome = '';
-    await act(async () => void (outcome = await nav.handleBack()));
+    await act(async () => void (outcome = await page.nav.handleBack()));
     expect(outcome).toBe('handled');
     expect(routes()).toEqual(['splash', '/permission']);
   });

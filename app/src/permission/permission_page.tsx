@@ -5,8 +5,7 @@ import { appShell } from '../platform/app';
 import { positionService, type LocationPermission } from '../platform/position';
 import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/context';
 import { replaceEntryNamed } from '../toolkit/replace_entry';
-import { PopUp } from '../utils/popup';
-import { SecureStorage } from '../utils/secure_storage';
+import { runWithLoading } from '../utils/loading_task';
 import './permission_page.css';
 
 export const PERMISSION_MISSING = 'صلاحية الموقع غير موجودة';
@@ -18,24 +17,13 @@ export const EXPLANATION =
 const refuseBack = () => true;
 
 /** Only a grant at all times lets the user on: the user record, then home. */
-function proceed(context: BuildContext): void {
-  SecureStorage.write('PermissionLocation', 'true').catch((e: unknown) =>
-    console.log('PermissionLocation not stored:', e),
-  );
-  void PopUp.showLoadingUI();
-  UserController.getInfo().then(
-    (userInfo) => {
-      UserController.id = userInfo.id;
-      void PopUp.dismissLoadingUI();
-      replaceEntryNamed(context, '/home', { userInfo });
-    },
-    (e: unknown) => {
-      console.log('user record not loaded:', e);
-      SecureStorage.delete('Token').catch((err: unknown) => console.log('Token not deleted:', err));
-      UserController.TOKEN = '';
-      void PopUp.dismissLoadingUI();
-    },
-  );
+async function proceed(context: BuildContext): Promise<void> {
+  // A record that cannot be loaded leaves the page as it is, without a message.
+  const entered = await runWithLoading(context, () => UserController.proceedWithLocation(), {
+    errorDialog: false,
+  });
+  if (entered.ok) replaceEntryNamed(context, '/home', { userInfo: entered.value });
+  else console.log('user record not loaded:', entered.error);
 }
 
 /**
@@ -49,7 +37,7 @@ export async function turnOn(context: BuildContext): Promise<string> {
     p = await service.requestPermission();
     if (p === 'denied') return PERMISSION_MISSING;
     if (p === 'always') {
-      proceed(context);
+      void proceed(context);
       return PERMISSION_PRESENT;
     }
   }
@@ -60,12 +48,12 @@ export async function turnOn(context: BuildContext): Promise<string> {
       return PERMISSION_MISSING;
     }
     if (p === 'always') {
-      proceed(context);
+      void proceed(context);
       return PERMISSION_PRESENT;
     }
   }
   if (p === 'always') {
-    proceed(context);
+    void proceed(context);
     return PERMISSION_PRESENT;
   }
   return '';

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
+import { useMountEffect } from './mount_effect';
 import './code_field.css';
 
 export interface CodeFieldProps {
@@ -39,9 +40,10 @@ export function CodeField({
   const callbacks = useRef({ onFocusChange, onCompleted });
   callbacks.current = { onFocusChange, onCompleted };
 
-  useEffect(() => {
+  // Like the HTML attribute, autoFocus applies when the field appears, not on later renders.
+  useMountEffect(() => {
     if (autoFocus) input.current?.focus();
-  }, []);
+  });
 
   const onInput = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;

@@ -39,6 +39,7 @@ function Body({ navigator, entry }: { navigator: Navigator; entry: RouteEntry })
 
 function ModalEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEntry }) {
   const ref = useRef<HTMLDialogElement>(null);
+  // Modal from the moment the entry mounts until it leaves the stack.
   useEffect(() => {
     const el = ref.current;
     if (el && !el.open) {

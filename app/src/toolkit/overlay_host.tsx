@@ -36,7 +36,7 @@ export function OverlayHost({
     // Re-entering the top layer puts the new item above any dialog opened since.
     if (el.matches(':popover-open')) el.hidePopover();
     if (item) el.showPopover();
-  }, [item?.id]);
+  }, [item]);
 
   return (
     <>

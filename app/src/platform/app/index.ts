@@ -1,26 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { choosePlatform } from '../choice';
 import type { AppShell } from './types';
 import { webAppShell } from './web';
 
 export type { AppShell } from './types';
 
-let current: AppShell = webAppShell;
-let loaded: Promise<void> | null = null;
+const choice = choosePlatform<AppShell>(webAppShell, () =>
+  import('./native').then((m) => m.nativeAppShell),
+);
 
-/** The native shell is loaded only inside the Android and iOS apps. */
-export function loadAppShell(): Promise<void> {
-  loaded ??= Capacitor.isNativePlatform()
-    ? import('./native').then((m) => {
-        current = m.nativeAppShell;
-      })
-    : Promise.resolve();
-  return loaded;
-}
+export const appShell = (): AppShell => choice.get();
 
-export function appShell(): AppShell {
-  return current;
-}
-
-export function setAppShell(shell: AppShell): void {
-  current = shell;
-}
+/** For tests: put another shell in place of the platform's. */
+export const setAppShell = (shell: AppShell | null): void => choice.replace(shell);

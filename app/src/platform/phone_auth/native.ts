@@ -3,19 +3,15 @@ import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentic
 import {
   PhoneAuthError,
   toPhoneAuthError,
+  userOf,
   type PhoneAuth,
   type PhoneAuthConfig,
   type PhoneCredential,
-  type PhoneUser,
   type Verification,
   type VerifyPhoneOptions,
 } from './types';
 
 type Plugin = FirebaseAuthenticationPlugin;
-
-function userOf(user: { uid: string; phoneNumber: string | null } | null): PhoneUser | null {
-  return user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null;
-}
 
 /** The native Firebase SDKs through their Capacitor plugin, loaded only inside the shells. */
 export function createNativePhoneAuth(config: PhoneAuthConfig): PhoneAuth {

@@ -25,6 +25,11 @@ export type PhoneCredential =
   | { kind: 'code'; verificationId: string; code: string }
   | { kind: 'signedIn'; user: PhoneUser | null };
 
+/** The user of either SDK, reduced to what the app reads. */
+export function userOf(user: { uid: string; phoneNumber: string | null } | null): PhoneUser | null {
+  return user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null;
+}
+
 export interface PhoneUserCredential {
   /** Null when the service answered without a user. */
   user: PhoneUser | null;

@@ -3,10 +3,10 @@ import type * as FirebaseAuth from 'firebase/auth';
 import type { Auth, RecaptchaVerifier } from 'firebase/auth';
 import {
   toPhoneAuthError,
+  userOf,
   type PhoneAuth,
   type PhoneAuthConfig,
   type PhoneCredential,
-  type PhoneUser,
   type Verification,
   type VerifyPhoneOptions,
 } from './types';
@@ -16,10 +16,6 @@ type AuthModule = typeof FirebaseAuth;
 interface Loaded {
   mod: AuthModule;
   auth: Auth;
-}
-
-function userOf(user: { uid: string; phoneNumber: string | null } | null): PhoneUser | null {
-  return user ? { uid: user.uid, phoneNumber: user.phoneNumber } : null;
 }
 
 /** The code of an SMS the browser read for this origin (WebOTP), or null when none came. */

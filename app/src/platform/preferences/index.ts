@@ -1,15 +1,13 @@
+import { choosePlatform } from '../choice';
 import type { PreferenceStore } from './types';
 import { capacitorPreferences } from './capacitor';
 
 export type { PreferenceStore } from './types';
 
-let current: PreferenceStore = capacitorPreferences;
+// The plugin serves both: localStorage in a browser, the platform's preferences in the shells.
+const choice = choosePlatform<PreferenceStore>(capacitorPreferences);
 
-export function preferenceStore(): PreferenceStore {
-  return current;
-}
+export const preferenceStore = (): PreferenceStore => choice.get();
 
 /** For tests: put another store in place of the platform's. */
-export function setPreferenceStore(store: PreferenceStore): void {
-  current = store;
-}
+export const setPreferenceStore = (store: PreferenceStore | null): void => choice.replace(store);

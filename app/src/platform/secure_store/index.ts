@@ -1,24 +1,17 @@
-import { Capacitor } from '@capacitor/core';
+import { choosePlatform } from '../choice';
 import type { SecureStore } from './types';
 import { createWebSecureStore } from './web';
 
 export type { SecureStore } from './types';
 
+const choice = choosePlatform(createWebSecureStore, () =>
+  import('./native').then((m) => m.createNativeSecureStore),
+);
 let current: SecureStore | null = null;
 
-function platformStore(): SecureStore {
-  if (!Capacitor.isNativePlatform()) return createWebSecureStore();
-  // The native plugin is loaded only inside the shells.
-  const native = import('./native').then((m) => m.createNativeSecureStore());
-  return {
-    write: async (k, v) => (await native).write(k, v),
-    read: async (k) => (await native).read(k),
-    delete: async (k) => (await native).delete(k),
-  };
-}
-
+/** The platform's secure store, made once on first use. */
 export function secureStore(): SecureStore {
-  return (current ??= platformStore());
+  return (current ??= choice.get()());
 }
 
 /** For tests: put another store in place of the platform's. */

@@ -1,30 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { UserController } from '../../controllers/user_ctrl';
 import { AuthTypes } from '../../enum/auth_page';
-import { ServiceRegistry } from '../../helpers/service_registry';
-import { UserService } from '../../services/user_service';
-import { bodyJson, startHttpRecorder, type HttpRecorder } from '../../test_support/http_recorder';
-import { Navigator, type RouteSettings } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
+import { bodyJson } from '../../test_support/http_recorder';
+import { renderScreen, type ScreenHarness } from '../../test_support/render_screen';
+import { serveUserService } from '../../test_support/user_backend';
+import type { RouteSettings } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { OverlayHost } from '../../toolkit/overlay_host';
-import { ProviderContext, ProviderScope } from '../../toolkit/provider';
 import { AuthVM } from '../../view_models/auth_vm';
 import { AuthPage, NAME_REQUIRED, PHONE_REQUIRED } from './auth_page';
 import { INVALID_PHONE } from './phone_number';
 
-let server: HttpRecorder;
-let nav: Navigator;
+const server = serveUserService();
+let page: ScreenHarness;
 let navigated: RouteSettings[];
 
-beforeAll(async () => {
-  server = await startHttpRecorder();
-  ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.requests.length = 0;
   UserController.TOKEN = '';
   server.reply({ body: { error: false, response: { token: 'pre-1', verified: false } } });
 });
@@ -34,24 +25,11 @@ afterEach(async () => {
 });
 
 function openPage(type: AuthTypes) {
-  navigated = [];
-  nav = new Navigator((settings) => {
-    navigated.push(settings);
-    return { kind: 'page', name: settings.name, builder: () => <p>{settings.name}</p> };
-  });
-  void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
-  void nav.push({ kind: 'page', name: 'auth', builder: () => <AuthPage type={type} /> });
-  const scope = new ProviderScope().provide(UserController, () => new UserController());
-  render(
-    <ProviderContext.Provider value={scope}>
-      <OverlayHost slot={overlay}>
-        <NavigatorView navigator={nav} />
-      </OverlayHost>
-    </ProviderContext.Provider>,
-  );
+  page = renderScreen({ open: 'auth', routes: { auth: () => <AuthPage type={type} /> } });
+  navigated = page.navigated;
 }
 
-const routes = () => nav.entries.map((e) => e.route.name ?? e.kind);
+const routes = () => page.routes();
 const phone = () => screen.getByLabelText<HTMLInputElement>('رقم الهاتف');
 const name = () => screen.queryByLabelText<HTMLInputElement>('اسم المستخدم');
 const fill = (el: HTMLInputElement, value: string) => fireEvent.input(el, { target: { value } });

@@ -4,10 +4,11 @@ import { AuthTypes } from '../../enum/auth_page';
 import { Defs } from '../../helpers/defs';
 import { useBuildContext } from '../../toolkit/context';
 import { FormContext, useFormController } from '../../toolkit/form';
+import { PathIcon } from '../../toolkit/path_icon';
 import { replaceEntryNamed } from '../../toolkit/replace_entry';
 import { TextFormField } from '../../toolkit/text_field';
 import { AppColors } from '../../utils/app_colors';
-import { PopUp } from '../../utils/popup';
+import { runWithLoading, showFailure } from '../../utils/loading_task';
 import { AuthVM } from '../../view_models/auth_vm';
 import { INVALID_PHONE, normalizePhone } from './phone_number';
 import './auth.css';
@@ -15,16 +16,8 @@ import './auth.css';
 export const PHONE_REQUIRED = 'يجب إدخال رقم الهاتف';
 export const NAME_REQUIRED = 'يجب إدخال اسم المستخدم';
 
-function PersonIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        fill={AppColors.primary}
-        d="M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2c-3.6 0-8 1.8-8 4.6V21h16v-2.4c0-2.8-4.4-4.6-8-4.6Z"
-      />
-    </svg>
-  );
-}
+const PERSON_ICON =
+  'M12 12a4.5 4.5 0 1 0 0-9 4.5 4.5 0 0 0 0 9Zm0 2c-3.6 0-8 1.8-8 4.6V21h16v-2.4c0-2.8-4.4-4.6-8-4.6Z';
 
 /** The phone number page: the number (and the name, for a new account), then the code page. */
 export function AuthPage({ type }: { type: AuthTypes }) {
@@ -39,26 +32,20 @@ export function AuthPage({ type }: { type: AuthTypes }) {
 
   const confirm = async (): Promise<void> => {
     if (!form.validate()) return;
-    let waiting = false;
     try {
       form.save();
-      if (isRegister) {
-        replaceEntryNamed(context, '/otp', { model, type: AuthTypes.REGISTER });
-        return;
-      }
-      waiting = true;
-      await PopUp.showLoadingUI();
-      // Refuses a number the backend does not know before any SMS is sent.
-      await UserController.login(model);
-      void PopUp.dismissLoadingUI();
-      waiting = false;
-      if (UserController.TOKEN !== '') {
-        replaceEntryNamed(context, '/otp', { model, type: AuthTypes.LOGIN });
-      }
     } catch (e) {
-      // The overlay sits above dialogs: it goes first, so the dialog is not seen through it.
-      if (waiting) await PopUp.dismissLoadingUI();
-      PopUp.showErrorDialog(context, e);
+      showFailure(context, e);
+      return;
+    }
+    if (isRegister) {
+      replaceEntryNamed(context, '/otp', { model, type: AuthTypes.REGISTER });
+      return;
+    }
+    // Refuses a number the backend does not know before any SMS is sent.
+    const checked = await runWithLoading(context, () => UserController.login(model));
+    if (checked.ok && UserController.TOKEN !== '') {
+      replaceEntryNamed(context, '/otp', { model, type: AuthTypes.LOGIN });
     }
   };
 
@@ -85,7 +72,7 @@ export function AuthPage({ type }: { type: AuthTypes }) {
               <TextFormField
                 name="name"
                 hint="اسم المستخدم"
-                prefix={<PersonIcon />}
+                prefix={<PathIcon d={PERSON_ICON} fill={AppColors.primary} />}
                 autocomplete="name"
                 inputMode="text"
                 validator={(v) => (v === '' ? NAME_REQUIRED : null)}

@@ -1,21 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { PhoneAuthController } from '../../controllers/phone_auth_ctrl';
 import { UserController } from '../../controllers/user_ctrl';
 import { AuthTypes } from '../../enum/auth_page';
-import { ServiceRegistry } from '../../helpers/service_registry';
 import { Session } from '../../helpers/session';
 import { createFakePhoneAuth, type FakePhoneAuth } from '../../platform/phone_auth/fake';
 import { PhoneAuthError } from '../../platform/phone_auth';
 import { setSecureStore } from '../../platform/secure_store';
 import { createFakeSecureStore } from '../../platform/secure_store/fake';
-import { UserService } from '../../services/user_service';
-import { bodyJson, startHttpRecorder, type HttpRecorder } from '../../test_support/http_recorder';
-import { Navigator, type Route, type RouteSettings } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
+import { bodyJson } from '../../test_support/http_recorder';
+import { renderScreen, type ScreenHarness } from '../../test_support/render_screen';
+import { serveUserService } from '../../test_support/user_backend';
+import type { Navigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
-import { OverlayHost } from '../../toolkit/overlay_host';
-import { ProviderContext, ProviderScope } from '../../toolkit/provider';
 import { snackBar } from '../../toolkit/snack_bar';
 import { AuthVM } from '../../view_models/auth_vm';
 import { CODE_EXPIRED, OTPPage, SENDING_TEXT, VERIFICATION_FAILED, WRONG_CODE } from './otp_page';
@@ -24,36 +21,28 @@ const PHONE = '+963912345678';
 
 let fake: FakePhoneAuth;
 let controller: PhoneAuthController;
+let page: ScreenHarness;
 let nav: Navigator;
 
 // The route table's own checks are tested beside it; here the code page and stand-ins after it.
-function generate(settings: RouteSettings): Route {
-  if (settings.name === '/otp') {
-    const { model, type } = settings.arguments as { model: AuthVM; type: AuthTypes };
-    return { kind: 'page', name: '/otp', builder: () => <OTPPage model={model} type={type} /> };
-  }
-  return { kind: 'page', name: settings.name, builder: () => <p>{settings.name}</p> };
-}
-
 function openCodePage(type = AuthTypes.LOGIN, name = '') {
   const model = Object.assign(new AuthVM(), { phone: PHONE, name });
-  nav = new Navigator(generate);
-  void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
-  const scope = new ProviderScope()
-    .provide(UserController, () => new UserController())
-    .provide(PhoneAuthController, () => controller);
-  render(
-    <ProviderContext.Provider value={scope}>
-      <OverlayHost slot={overlay}>
-        <NavigatorView navigator={nav} />
-      </OverlayHost>
-    </ProviderContext.Provider>,
-  );
-  act(() => void nav.pushNamed('/otp', { model, type }));
+  page = renderScreen({
+    open: '/otp',
+    args: { model, type },
+    routes: {
+      '/otp': (args) => {
+        const { model, type } = args as { model: AuthVM; type: AuthTypes };
+        return <OTPPage model={model} type={type} />;
+      },
+    },
+    provide: (scope) => scope.provide(PhoneAuthController, () => controller),
+  });
+  nav = page.nav;
   return model;
 }
 
-const routes = () => nav.entries.map((e) => e.route.name ?? e.kind);
+const routes = () => page.routes();
 const resend = () => screen.queryByRole('button', { name: 'إعادة إرسال الرمز' });
 const countdown = () => document.querySelector<HTMLButtonElement>('.otp-resend:disabled');
 const codeInput = () => screen.getByLabelText<HTMLInputElement>('رمز التحقق');
@@ -298,7 +287,7 @@ describe('code page: a typed code', () => {
 });
 
 describe('code page: signing in at the backend', () => {
-  let server: HttpRecorder;
+  const server = serveUserService();
   let store: ReturnType<typeof createFakeSecureStore>;
   const ok = (response: unknown) => ({ body: { error: false, response } });
   const user = {
@@ -313,13 +302,7 @@ describe('code page: signing in at the backend', () => {
     ],
   };
 
-  beforeAll(async () => {
-    server = await startHttpRecorder();
-    ServiceRegistry.registerLazySingleton(UserService, () => new UserService(server.url));
-  });
-  afterAll(() => server.close());
   beforeEach(() => {
-    server.requests.length = 0;
     UserController.TOKEN = '';
     UserController.id = '';
     UserController.savedLocations = [];

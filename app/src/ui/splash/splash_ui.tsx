@@ -1,11 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { useBuildContext } from '../../toolkit/context';
+import { useMountEffect, useMountLayoutEffect } from '../../toolkit/mount_effect';
 import { useRead } from '../../toolkit/provider';
 import type { BuildContext } from '../../toolkit/context';
 import { HomeController } from '../../controllers/home_controller';
 import { UserController } from '../../controllers/user_ctrl';
 import { Defs } from '../../helpers/defs';
 import { AuthTypes } from '../../enum/auth_page';
+import { runWithLoading } from '../../utils/loading_task';
 import { PopUp } from '../../utils/popup';
 import { SecureStorage } from '../../utils/secure_storage';
 import { AppColors } from '../../utils/app_colors';
@@ -59,63 +61,47 @@ export function handleNavigate(context: BuildContext, userController: UserContro
     }
     if (!token) return;
 
-    UserController.TOKEN = token;
-    void PopUp.showLoadingUI();
-    userController.getPreviosTravel().catch((e: unknown) => console.log('previous trips:', e));
-    try {
-      const user = await UserController.getInfo();
-      UserController.id = user.id;
-      for (const place of user.savedLocations) {
-        const { address, lat, lng } = savedPlace(place);
-        void userController.saveUserLocation(address, lat, lng, 'get');
-      }
-      void PopUp.dismissLoadingUI();
-      const { navigator, entry } = context;
-      // The session is back: home becomes the only screen, whatever was opened meanwhile.
-      if (navigator.contains(entry)) {
-        void navigator.pushAndRemoveUntil(
-          navigator.routeNamed('/home', { userInfo: user }),
-          () => false,
-        );
-      }
-    } catch (e) {
-      console.log('session not restored:', e);
-      UserController.TOKEN = '';
-      SecureStorage.delete(TOKEN_KEY).catch(() => {});
-      void PopUp.dismissLoadingUI();
+    // A session that cannot be restored leaves the buttons, without a message.
+    const restored = await runWithLoading(context, () => userController.restoreSession(token), {
+      errorDialog: false,
+    });
+    if (!restored.ok) {
+      console.log('session not restored:', restored.error);
+      return;
+    }
+    const { navigator, entry } = context;
+    // The session is back: home becomes the only screen, whatever was opened meanwhile.
+    if (navigator.contains(entry)) {
+      void navigator.pushAndRemoveUntil(
+        navigator.routeNamed('/home', { userInfo: restored.value }),
+        () => false,
+      );
     }
   }
 
   return () => clearTimeout(timer);
 }
 
-function savedPlace(value: unknown): { address: string; lat: string; lng: string } {
-  const v = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const { address, lat, lng } = v;
-  if (typeof address !== 'string' || typeof lat !== 'string' || typeof lng !== 'string') {
-    throw new TypeError('a saved place needs "address", "lat" and "lng" as texts');
-  }
-  return { address, lat, lng };
-}
-
 export function SplashUI() {
   const context = useBuildContext();
   const home = useRead(HomeController);
   const user = useRead(UserController);
-  const origin = useMemo(() => {
+  const [origin] = useState(() => {
     const o = firstSplash ? 0 : performance.now();
     firstSplash = false;
     return o;
-  }, []);
+  });
 
   // Every build measures the screen and refreshes the dark-mode flag.
   Defs.SCREEN_WIDTH = window.innerWidth;
   Defs.SCREEN_HEIGHT = window.innerHeight;
   home.getThemeMode().catch((e: unknown) => console.log('theme mode:', e));
 
-  useEffect(() => handleNavigate(context, user), []);
+  // One launch decision per splash screen: a later build must not start another.
+  useMountEffect(() => handleNavigate(context, user));
 
-  useLayoutEffect(() => {
+  // Once, as this screen first paints: the hand-over from the page's own splash.
+  useMountLayoutEffect(() => {
     // The page's own splash has done its job once this one is on screen.
     document.getElementById('boot')?.remove();
     // From here a tap on a button works; the start-up benchmark reads this mark.
@@ -123,7 +109,7 @@ export function SplashUI() {
     const early = window.__kavroTap;
     window.__kavroTap = undefined;
     if (early) navigate(context, early === 'LOGIN' ? AuthTypes.LOGIN : AuthTypes.REGISTER);
-  }, []);
+  });
 
   return (
     <div class="splash" style={{ background: AppColors.primary }}>

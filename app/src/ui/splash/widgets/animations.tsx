@@ -13,16 +13,14 @@ function delayStyle(delay: number, origin: number) {
   return { animationDelay: `${Math.round(delay - (performance.now() - origin))}ms` };
 }
 
-/** Moves its child up by 30 pixels. */
-export function MoveAnimation({
-  delay,
-  origin,
-  children,
-}: {
+interface AnimationProps {
   delay: number;
   origin: number;
   children: ComponentChildren;
-}) {
+}
+
+/** Moves its child up by 30 pixels. */
+export function MoveAnimation({ delay, origin, children }: AnimationProps) {
   return (
     <div class="splash-move" data-props={AniProps.TRANSLATE_Y} style={delayStyle(delay, origin)}>
       {children}
@@ -31,15 +29,7 @@ export function MoveAnimation({
 }
 
 /** Fades its child in while it rises 30 pixels into place; invisible before its delay. */
-export function SplashAnimation({
-  delay,
-  origin,
-  children,
-}: {
-  delay: number;
-  origin: number;
-  children: ComponentChildren;
-}) {
+export function SplashAnimation({ delay, origin, children }: AnimationProps) {
   return (
     <div
       class="splash-rise"
