@@ -20,21 +20,29 @@ function toTop({ x, y }: Point): Point {
 export interface DragOptions {
   /** Moves between the two points. */
   steps?: number;
-  /** Pause after each move; a short one makes a fling. */
+  /** Time between moves; a short one makes a fling. */
   stepMs?: number;
   /** Rest at the end before lifting, which takes the speed out of the release. */
   holdMs?: number;
   pointer?: 'touch' | 'mouse';
 }
 
-/** Presses at `from`, moves to `to` and lifts. */
+/**
+ * Presses at `from`, moves to `to` and lifts. The events carry their own time stamps, spaced as
+ * the options say, so the speed the page measures does not depend on how busy the machine is.
+ */
 export async function drag(from: Point, to: Point, options: DragOptions = {}): Promise<void> {
   const { steps = 10, stepMs = 16, holdMs = 0, pointer = 'touch' } = options;
   const session = cdp();
+  let seconds = Date.now() / 1000;
   const at = (t: number) =>
     toTop({ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t });
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p?: Point) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [p] : [] });
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: p ? [p] : [],
+      timestamp: seconds,
+    });
   const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', p: Point) =>
     session.send('Input.dispatchMouseEvent', {
       type,
@@ -42,15 +50,16 @@ export async function drag(from: Point, to: Point, options: DragOptions = {}): P
       button: 'left',
       buttons: type === 'mouseReleased' ? 0 : 1,
       clickCount: 1,
+      timestamp: seconds,
     });
   if (pointer === 'touch') await touch('touchStart', at(0));
   else await mouse('mousePressed', at(0));
   for (let i = 1; i <= steps; i++) {
+    seconds += stepMs / 1000;
     if (pointer === 'touch') await touch('touchMove', at(i / steps));
     else await mouse('mouseMoved', at(i / steps));
-    if (stepMs > 0) await sleep(stepMs);
   }
-  if (holdMs > 0) await sleep(holdMs);
+  seconds += (holdMs || stepMs) / 1000;
   if (pointer === 'touch') await touch('touchEnd');
   else await mouse('mouseReleased', at(1));
 }

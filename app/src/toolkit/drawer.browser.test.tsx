@@ -60,7 +60,7 @@ describe('Drawer in Chromium, right to left', () => {
 
   it.each([
     ['a short slow swipe falls back', { holdMs: 150 }, []],
-    ['a short quick flick opens', { steps: 2, stepMs: 0 }, [[true]]],
+    ['a short quick flick opens', { steps: 2, stepMs: 8 }, [[true]]],
   ])('%s', async (_, options, calls) => {
     const { onOpenChange } = mount();
     await drag({ x: 4, y: Y }, { x: 90, y: Y }, options);

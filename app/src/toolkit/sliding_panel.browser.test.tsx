@@ -40,7 +40,7 @@ function mount(defaultOpen = false) {
 }
 
 const slow: DragOptions = { holdMs: 150 };
-const flick: DragOptions = { steps: 2, stepMs: 0 };
+const flick: DragOptions = { steps: 2, stepMs: 8 };
 
 describe('SlidingPanel in Chromium', () => {
   it.each([
