@@ -1,12 +1,14 @@
-// npm run bench: the start-up figures of the app, then the backend's load figures.
+// npm run bench: the start-up figures of the app, the backend's load figures, the map tiles' costs.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
 import { ensureInstalled } from './lib/install.mjs';
 
 ensureInstalled(ROOT);
+/** @type {[string, string[]][]} */
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],
+  ['npm', ['run', 'bench', '-w', 'geo']],
 ];
 let status = 0;
 for (const [cmd, args] of steps) {

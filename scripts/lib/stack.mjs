@@ -34,7 +34,7 @@ function run(cmd, args, { cwd = ROOT, env = {}, quiet = false } = {}) {
 }
 
 /** Builds the app for the given service addresses into `outDir`. */
-export async function buildApp({ outDir, backendUrl, geoUrl, emulatorUrl, quiet = true }) {
+export async function bundleApp({ outDir, backendUrl, geoUrl, emulatorUrl, quiet = true }) {
   await run(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(ROOT, 'app'),
     quiet,
@@ -155,7 +155,7 @@ export async function startStack({
     );
     started.push(geo);
 
-    await buildApp({
+    await bundleApp({
       outDir: distDir,
       backendUrl: backend.url,
       geoUrl: geo.url,
