@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app';
 import { loadBasemap } from '../src/basemap';
 import { loadGazetteer } from '../src/gazetteer';
-import { loadSettings } from '../src/settings';
+import { readSettings } from '../src/settings';
 
 const VIEWS = [
   { where: 'Damascus', lon: 36.2919, lat: 33.5131, z: 5 },
@@ -45,7 +45,7 @@ const started = performance.now();
 const gazetteer = await loadGazetteer();
 const basemap = await loadBasemap(gazetteer.places);
 const loadMs = performance.now() - started;
-const app = await buildApp({ gazetteer, settings: loadSettings({}), basemap });
+const app = await buildApp({ gazetteer, settings: readSettings({}), basemap });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as AddressInfo;
 

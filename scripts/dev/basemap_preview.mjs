@@ -105,7 +105,7 @@ async function main() {
     const tiles = `${geo.url}/tiles/{z}/{x}/{y}.pbf`;
     for (const scene of scenes) {
       for (const theme of ['light', 'dark']) {
-        const q = new URLSearchParams({ theme, tiles, ...scene });
+        const q = new URLSearchParams({ theme, tiles, ...stringValues(scene) });
         await page.goto(`${site.url}/?${q}`);
         await page.waitForFunction(() => window.__idle === true, null, { timeout: 60_000 });
         const errors = await page.evaluate(() => window.__errors ?? []);
@@ -122,3 +122,8 @@ async function main() {
 }
 
 await main();
+
+/** @param {Record<string, string | number>} o */
+function stringValues(o) {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, String(v)]));
+}

@@ -26,6 +26,7 @@ export const STACKS = [
 ];
 // Range starts; each file holds 256 code points.
 export const RANGES = [0x0000, 0x0600, 0xfb00, 0xfc00, 0xfd00, 0xfe00];
+/** @type {[number, number][]} */
 const WANTED = [
   [0x0020, 0x007e],
   [0x00a0, 0x00ff],
@@ -102,21 +103,21 @@ export function woffCodePoints(woff) {
 
 function encodeRange(stack, start, glyphs) {
   const pbf = new PbfWriter();
-  pbf.writeMessage(1, (_, p) => {
+  const glyph = (g, q) => {
+    q.writeVarintField(1, g.id);
+    if (g.width > 0 && g.height > 0) q.writeBytesField(2, Uint8Array.from(g.bitmap));
+    q.writeVarintField(3, g.width);
+    q.writeVarintField(4, g.height);
+    q.writeSVarintField(5, g.left);
+    q.writeSVarintField(6, g.top);
+    q.writeVarintField(7, g.advance);
+  };
+  const fontstack = (_, p) => {
     p.writeStringField(1, stack);
     p.writeStringField(2, `${start}-${start + 255}`);
-    for (const g of glyphs) {
-      p.writeMessage(3, (__, q) => {
-        q.writeVarintField(1, g.id);
-        if (g.width > 0 && g.height > 0) q.writeBytesField(2, Uint8Array.from(g.bitmap));
-        q.writeVarintField(3, g.width);
-        q.writeVarintField(4, g.height);
-        q.writeSVarintField(5, g.left);
-        q.writeSVarintField(6, g.top);
-        q.writeVarintField(7, g.advance);
-      });
-    }
-  });
+    for (const g of glyphs) p.writeMessage(3, glyph, g);
+  };
+  pbf.writeMessage(1, fontstack, undefined);
   return pbf.finish();
 }
 
