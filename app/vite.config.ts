@@ -45,8 +45,20 @@ export default defineConfig({
       {
         // What jsdom cannot show (WebGL maps, pointer drags, layout) runs in real Chromium.
         extends: true,
-        // Bundled up front: one Vite meets late reloads the page under a running test.
-        optimizeDeps: { include: ['preact', 'preact/hooks', 'preact/jsx-runtime', 'maplibre-gl'] },
+        // Bundled before the first test: a dependency first seen mid-run reloads the page under
+        // a running test, which then fails with a second copy of Preact.
+        optimizeDeps: {
+          include: [
+            'preact',
+            'preact/hooks',
+            'preact/jsx-runtime',
+            'preact/jsx-dev-runtime',
+            'preact/debug',
+            'preact/devtools',
+            '@testing-library/preact',
+            'maplibre-gl',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
