@@ -51,9 +51,17 @@ function ModalEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEn
     };
   }, []);
   const onCancel = (e: Event) => {
-    // Escape and the back action close only this entry, through the stack.
+    // Escape is the back action: the entry's own back handler may refuse it.
     e.preventDefault();
-    navigator.remove(entry);
+    if (navigator.top === entry) void navigator.handleBack();
+    else navigator.remove(entry);
+  };
+  const onClose = () => {
+    // The browser closes a modal whose cancel it saw refused once too often; it is still open.
+    const el = ref.current;
+    if (el && !el.open && navigator.contains(entry) && typeof el.showModal === 'function') {
+      el.showModal();
+    }
   };
   const onClick = (e: MouseEvent) => {
     if (e.target === ref.current && entry.route.barrierDismissible !== false) {
@@ -66,6 +74,7 @@ function ModalEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEn
       class={entry.kind === 'sheet' ? 'tk-sheet' : 'tk-dialog'}
       aria-label={entry.route.label}
       onCancel={onCancel}
+      onClose={onClose}
       onClick={onClick}
     >
       <Body navigator={navigator} entry={entry} />

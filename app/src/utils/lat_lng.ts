@@ -8,8 +8,11 @@ export class LatLng {
       throw new TypeError(`LatLng needs finite numbers, got ${latitude}, ${longitude}`);
     }
     this.latitude = Math.min(90, Math.max(-90, latitude));
-    // into [-180, 180)
-    this.longitude = ((((longitude + 180) % 360) + 360) % 360) - 180;
+    // into [-180, 180); one already there is kept exactly, without the rounding of the sum
+    this.longitude =
+      longitude >= -180 && longitude < 180
+        ? longitude
+        : ((((longitude + 180) % 360) + 360) % 360) - 180;
   }
 
   equals(other: LatLng): boolean {
