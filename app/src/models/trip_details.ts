@@ -5,15 +5,15 @@ import { LatLng } from '../utils/lat_lng';
 import { JsonNumber } from './json_number';
 import { isJsonObject, type JsonObject } from './json_read';
 
-export interface TripPlace {
+export interface PlaceDetails {
   /** None when "lat" or "lng" is not a number. */
   point: LatLng | null;
   address: string;
 }
 
 export interface TripDetails {
-  src: TripPlace;
-  dest: TripPlace;
+  src: PlaceDetails;
+  dest: PlaceDetails;
   /** The planned route, in driving order; entries that are not points are left out. */
   points: LatLng[];
   /** The estimated price as text. */
@@ -72,7 +72,7 @@ function routePoint(value: unknown): LatLng | null {
   return null;
 }
 
-function placeOf(value: unknown): TripPlace {
+function placeOf(value: unknown): PlaceDetails {
   const v = objectOf(value);
   return { point: pointOf(v.lat, v.lng), address: textOf(v.address) };
 }

@@ -326,13 +326,13 @@ describe('the back action', () => {
   it('opens the refusal dialog; closing it by "حسناً" or by back keeps the screen', async () => {
     open();
     for (const close of ['ok', 'back'] as const) {
-      await act(() => page.nav.handleBack());
+      await act(async () => void (await page.nav.handleBack()));
       const dialog = screen.getByRole('alertdialog');
       expect(within(dialog).getByText(LEAVE_REFUSED, exact)).toBeTruthy();
-      expect(page.routes()).toEqual(['splash', '/home', 'tracking', 'dialog']);
+      expect(page.routes()).toEqual(['splash', '/home', 'TravilPageLocation', 'dialog']);
       if (close === 'ok') fireEvent.click(within(dialog).getByRole('button', { name: 'حسناً' }));
-      else await act(() => page.nav.handleBack());
-      expect(page.routes()).toEqual(['splash', '/home', 'tracking']);
+      else await act(async () => void (await page.nav.handleBack()));
+      expect(page.routes()).toEqual(['splash', '/home', 'TravilPageLocation']);
     }
   });
 });
@@ -383,7 +383,7 @@ describe('the end of the trip', () => {
     await act(() => new Promise((r) => setTimeout(r, 250)));
     expect(overlay.current?.kind ?? null).toBe(left);
     expect(ratingDialog()).toBeNull();
-    expect(page.routes()).toEqual(['splash', '/home', 'tracking']);
+    expect(page.routes()).toEqual(['splash', '/home', 'TravilPageLocation']);
   });
 
   it('a report without a price says the price is not known', async () => {
@@ -405,11 +405,11 @@ describe('the end of the trip', () => {
     const stars = within(dialog).getByRole('slider', { name: 'تقييم السائق' });
     expect(stars.getAttribute('aria-valuenow')).toBe('1');
 
-    await act(() => page.nav.handleBack());
+    await act(async () => void (await page.nav.handleBack()));
     fireEvent(dialog, new Event('cancel', { cancelable: true }));
     fireEvent.click(dialog);
     await act(() => new Promise((r) => setTimeout(r, 0)));
-    expect(page.routes()).toEqual(['splash', '/home', 'tracking', 'dialog']);
+    expect(page.routes()).toEqual(['splash', '/home', 'TravilPageLocation', 'dialog']);
 
     // Half steps from the keyboard: toward the end of the row, which is the left in Arabic.
     fireEvent.keyDown(stars, { key: 'ArrowLeft' });
@@ -420,7 +420,7 @@ describe('the end of the trip', () => {
     const foreign = vi.fn();
     await SocketClass.on(GET_CAPTIN_LOCATION, foreign);
     fireEvent.click(within(dialog).getByRole('button', { name: 'إرسال' }));
-    expect(page.routes()).toEqual(['splash', '/home', 'tracking']);
+    expect(page.routes()).toEqual(['splash', '/home', 'TravilPageLocation']);
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(page.routes()).toEqual(['splash', '/home']);
     expect(map.controller.released).toBe(true);
@@ -441,7 +441,7 @@ describe('the end of the trip', () => {
 
   it('a back dialog open at the end does not keep the finished screen', async () => {
     await finishedScreen();
-    await act(() => page.nav.handleBack());
+    await act(async () => void (await page.nav.handleBack()));
     await send(CONFIRMING_THE_FINISHING_PROCCESS, { updated: true, price: 2500 }, () =>
       expect(ratingDialog()).toBeTruthy(),
     );

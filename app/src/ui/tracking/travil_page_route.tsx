@@ -2,7 +2,7 @@ import type { TrackingStart } from '../../controllers/tracking_ctrl';
 import type { Route } from '../../toolkit/navigator';
 import { TravilPageLocation } from './travil_page_location';
 
-export const TRACKING_ROUTE_NAME = 'tracking';
+export const TRACKING_ROUTE_NAME = 'TravilPageLocation';
 
 /**
  * The page of the tracking screen, for the driver search to put in the ordering screen's place:
