@@ -147,6 +147,14 @@ async function sendPositions(map: FakeMap, payloads: unknown[]) {
   }, wait);
 }
 
+/** Every control under `root` has a name to be announced by. */
+function expectAllNamed(root: HTMLElement) {
+  for (const role of ['button', 'link', 'slider'] as const) {
+    const all = within(root).queryAllByRole(role);
+    expect(within(root).queryAllByRole(role, { name: /\S/ })).toHaveLength(all.length);
+  }
+}
+
 const points = (ps: readonly MapPoint[] | undefined) =>
   (ps ?? []).map((p) => [p.latitude, p.longitude]);
 
@@ -282,6 +290,7 @@ describe('the panel', () => {
     const call = screen.getByRole('link', { name: 'اتصال بالسائق 0944123456' });
     expect(call.getAttribute('href')).toBe('tel:+963944123456');
     expect(screen.getByRole('button', { name: 'تفاصيل الرحلة' })).toBeTruthy();
+    expectAllNamed(document.body);
   });
 
   it.each([
@@ -404,6 +413,7 @@ describe('the end of the trip', () => {
     const dialog = ratingDialog()!;
     const stars = within(dialog).getByRole('slider', { name: 'تقييم السائق' });
     expect(stars.getAttribute('aria-valuenow')).toBe('1');
+    expectAllNamed(dialog);
 
     await act(async () => void (await page.nav.handleBack()));
     fireEvent(dialog, new Event('cancel', { cancelable: true }));
