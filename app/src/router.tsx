@@ -3,6 +3,10 @@ import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
 import { OTPPage } from './ui/auth/otp_page';
 import { PermissionPage } from './permission/permission_page';
+import { HomePage } from './ui/home/home_page';
+import { ProfilePage } from './ui/profile/profile_page';
+import { PreviousOrdersPage } from './ui/previous_orders/previous_orders_page';
+import { PreviousOrderPage } from './ui/previous_orders/previous_order_page';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -58,23 +62,19 @@ export const AppRouter = {
     switch (settings.name) {
       case '/home': {
         const args = asArgs('/home', settings.arguments);
-        return page(() => {
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
-        });
+        return page(() => <HomePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />);
       }
       case '/permission':
         return page(() => <PermissionPage />);
       case '/prev_orders':
-        return page(comingSoon);
+        return page(() => <PreviousOrdersPage />);
       case '/prev_order':
-        return page(comingSoon);
+        return page(() => <PreviousOrderPage />);
       case '/profile': {
         const args = asArgs('/profile', settings.arguments);
-        return page(() => {
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
-        });
+        return page(() => (
+          <ProfilePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />
+        ));
       }
       case '/map': {
         const args = asArgs('/map', settings.arguments);

@@ -173,6 +173,7 @@ export class WebMap implements MapViewInstance {
     this.controller = {
       setMapStyle: (style) => this._queueStyle(style),
       animateCamera: (camera, durationMs) => this._animate(camera, durationMs),
+      whenDrawn: () => (this._released ? Promise.resolve() : this.whenIdle()),
       release: () => this._release(),
     };
 
