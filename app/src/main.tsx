@@ -12,6 +12,7 @@ import { ServiceTypesService } from './services/service_type_service';
 import { appShell } from './platform/app';
 import { loadPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
+import { warmHomeMapsWhenIdle } from './helpers/map_warmup';
 import './app.css';
 
 const OFL_ASSET = 'assets/google_fonts/OFL.txt';
@@ -50,6 +51,9 @@ export async function main(root: HTMLElement): Promise<void> {
 
   // In the same turn as the render, so no overlay can show before the style is set.
   overlay.setIndicator('chasingDots');
+
+  // After the splash has painted: home's maps, ready before it opens, also without a network.
+  warmHomeMapsWhenIdle();
 
   new HistorySync(navigator, window).start();
   appShell().onBackButton(() => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { HomeController } from '../../controllers/home_controller';
 import { UserController } from '../../controllers/user_ctrl';
+import { HOME_ZOOM, homeMapSize } from '../../helpers/map_warmup';
 import { SocketClass } from '../../helpers/socket_io';
 import type { UserInfo } from '../../models/user_info';
 import { appShell } from '../../platform/app';
@@ -23,7 +24,6 @@ import { NO_SAVED_PLACES, showMoreSavedLocations } from './widgets/saved_locatio
 import { SavedMapItem } from './widgets/saved_map_item';
 import './home.css';
 
-export const HOME_ZOOM = 14.4746;
 export const ORDER_BUTTON = 'إضغط لتحديد الرحلة';
 export const GREETING = 'صباح الخير';
 
@@ -49,7 +49,8 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
   const home = useWatch(HomeController);
   // Saved places are read at each rebuild; the session's list tells when it grows.
   useWatch(UserController);
-  const { width, height } = useScreenSize();
+  const screen = useScreenSize();
+  const { width } = screen;
   const dark = home.isDarkMode;
   const style = useMapStyle(dark);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -129,7 +130,6 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
   const fg = dark ? AppColors.white : AppColors.navy;
   const round = dark ? AppColors.darkCard : AppColors.white;
   const places = UserController.savedLocations;
-  const cardSide = width / 2;
   return (
     <div class="home-page" style={{ background: dark ? AppColors.darkPage : AppColors.white }}>
       <div class="home-scroll">
@@ -163,7 +163,7 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
             <img src="assets/icons/bars.png" alt="" width={20} height={20} />
           </button>
         </header>
-        <section class="home-map-block" style={{ height: `${Math.round(height * 0.45)}px` }}>
+        <section class="home-map-block" style={{ height: `${homeMapSize(screen).height}px` }}>
           {initialCamera ? (
             <>
               <MapView
@@ -217,9 +217,9 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
               items={places}
               itemKey={(p, i) => `${i}:${p.lat},${p.lng}`}
               label="المواقع المحفوظة"
-              overscan={cardSide}
+              overscan={width / 2}
               renderItem={(place, _i, onScreen) => (
-                <SavedMapItem place={place} side={cardSide} drawMap={onScreen} />
+                <SavedMapItem place={place} drawMap={onScreen} />
               )}
             />
           ) : (

@@ -3,7 +3,6 @@ import { UserController } from '../../../controllers/user_ctrl';
 import { showModalBottomSheet } from '../../../toolkit/bottom_sheet';
 import type { BuildContext } from '../../../toolkit/context';
 import { useWatch } from '../../../toolkit/provider';
-import { useScreenSize } from '../../../toolkit/screen_size';
 import { AppColors } from '../../../utils/app_colors';
 import { SavedMapItem } from './saved_map_item';
 
@@ -12,7 +11,6 @@ export const SHEET_LABEL = 'المواقع المحفوظة';
 
 function SavedLocationsSheet() {
   const home = useWatch(HomeController);
-  const { width } = useScreenSize();
   const places = UserController.savedLocations;
   const dark = home.isDarkMode;
   return (
@@ -25,7 +23,7 @@ function SavedLocationsSheet() {
         <ul class="saved-sheet-list">
           {places.map((place, i) => (
             <li key={`${i}:${place.lat},${place.lng}`}>
-              <SavedMapItem place={place} side={width / 2} />
+              <SavedMapItem place={place} />
             </li>
           ))}
         </ul>

@@ -1,12 +1,12 @@
 import { useWatch } from '../../../toolkit/provider';
+import { useScreenSize } from '../../../toolkit/screen_size';
+import { cardMapSize, HOME_ZOOM } from '../../../helpers/map_warmup';
 import { HomeController } from '../../../controllers/home_controller';
 import type { SavedLocation } from '../../../models/user_info';
 import { MapSnapshot } from '../../../platform/map_view';
 import { AppColors } from '../../../utils/app_colors';
 import { LatLng } from '../../../utils/lat_lng';
 import { useMapStyle } from '../use_map_style';
-
-export const CARD_ZOOM = 14.4746;
 
 /** "lat" and "lng" as decimal numbers; null for texts that are not. */
 export function placePoint(place: SavedLocation): LatLng | null {
@@ -24,12 +24,9 @@ export function placePoint(place: SavedLocation): LatLng | null {
  */
 export function SavedMapItem({
   place,
-  side,
   drawMap = true,
 }: {
   place: SavedLocation;
-  /** CSS pixels: half the screen's width. */
-  side: number;
   /** False while the card is off screen: the picture waits until it is wanted. */
   drawMap?: boolean;
 }) {
@@ -37,8 +34,7 @@ export function SavedMapItem({
   const dark = home.isDarkMode;
   const style = useMapStyle(dark);
   const point = placePoint(place);
-  const width = Math.max(1, Math.round(side));
-  const mapHeight = Math.max(1, Math.round(side * 0.8));
+  const { width, height: mapHeight } = cardMapSize(useScreenSize());
   return (
     <div
       class="saved-card"
@@ -51,7 +47,7 @@ export function SavedMapItem({
       <MapSnapshot
         class="saved-card-map"
         target={point ?? { latitude: 0, longitude: 0 }}
-        zoom={CARD_ZOOM}
+        zoom={HOME_ZOOM}
         style={point && drawMap ? style : null}
         width={width}
         height={mapHeight}
