@@ -12,7 +12,7 @@ import { ServiceTypesService } from './services/service_type_service';
 import { appShell } from './platform/app';
 import { loadPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
-import { warmHomeMapsWhenIdle } from './helpers/map_warmup';
+import { warmHomeWhenIdle } from './helpers/home_warmup';
 import './app.css';
 
 const OFL_ASSET = 'assets/google_fonts/OFL.txt';
@@ -53,7 +53,7 @@ export async function main(root: HTMLElement): Promise<void> {
   overlay.setIndicator('chasingDots');
 
   // After the splash has painted: home's maps, ready before it opens, also without a network.
-  warmHomeMapsWhenIdle();
+  warmHomeWhenIdle();
 
   new HistorySync(navigator, window).start();
   appShell().onBackButton(() => {

@@ -1,7 +1,8 @@
+import { assetSrc } from '../../helpers/kept_assets';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { HomeController } from '../../controllers/home_controller';
 import { UserController } from '../../controllers/user_ctrl';
-import { HOME_ZOOM, homeMapSize } from '../../helpers/map_warmup';
+import { HOME_ZOOM, homeMapSize } from '../../helpers/home_warmup';
 import { SocketClass } from '../../helpers/socket_io';
 import type { UserInfo } from '../../models/user_info';
 import { appShell } from '../../platform/app';
@@ -134,7 +135,7 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
     <div class="home-page" style={{ background: dark ? AppColors.darkPage : AppColors.white }}>
       <div class="home-scroll">
         <header class="home-bar">
-          <img class="home-avatar" src="assets/images/profile_pic.png" alt="" />
+          <img class="home-avatar" src={assetSrc('assets/images/profile_pic.png')} alt="" />
           <div class="home-hello">
             <span class="home-greeting" style={{ color: fg }}>
               {GREETING}
@@ -150,7 +151,7 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
             aria-label="الإشعارات"
             onClick={notificationIconPressed}
           >
-            <img src="assets/icons/bell.png" alt="" width={20} height={20} />
+            <img src={assetSrc('assets/icons/bell.png')} alt="" width={20} height={20} />
           </button>
           <button
             type="button"
@@ -160,7 +161,7 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
             aria-expanded={drawerOpen}
             onClick={() => setDrawerOpen(true)}
           >
-            <img src="assets/icons/bars.png" alt="" width={20} height={20} />
+            <img src={assetSrc('assets/icons/bars.png')} alt="" width={20} height={20} />
           </button>
         </header>
         <section class="home-map-block" style={{ height: `${homeMapSize(screen).height}px` }}>

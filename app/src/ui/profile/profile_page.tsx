@@ -1,3 +1,4 @@
+import { assetSrc } from '../../helpers/kept_assets';
 import { HomeController } from '../../controllers/home_controller';
 import type { UserInfo } from '../../models/user_info';
 import { PathIcon } from '../../toolkit/path_icon';
@@ -41,7 +42,7 @@ export function ProfilePage({ userInfo }: { userInfo: UserInfo }) {
       <div class="profile-scroll">
         <div class="profile-header">
           <div class="profile-band" style={{ background: AppColors.primary }} />
-          <img class="profile-picture" src="assets/images/profile_pic.png" alt="" />
+          <img class="profile-picture" src={assetSrc('assets/images/profile_pic.png')} alt="" />
         </div>
         <p class="profile-name" style={{ color: fg }}>
           {userInfo.name}
@@ -61,7 +62,9 @@ export function ProfilePage({ userInfo }: { userInfo: UserInfo }) {
                   dir={e.dir}
                   style={{ color: fg }}
                 />
-                {e.flag && <img src="assets/images/SY.jpg" alt="" width={30} height={20} />}
+                {e.flag && (
+                  <img src={assetSrc('assets/images/SY.jpg')} alt="" width={30} height={20} />
+                )}
               </div>
             </div>
           ))}

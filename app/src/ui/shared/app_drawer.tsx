@@ -1,3 +1,4 @@
+import { assetSrc } from '../../helpers/kept_assets';
 import type { ComponentChildren } from 'preact';
 import { UserController } from '../../controllers/user_ctrl';
 import { HomeController } from '../../controllers/home_controller';
@@ -110,7 +111,7 @@ export function AppDrawer({
           class="drawer-header"
           style={{ height: `${Math.round(height * 0.4)}px`, background: AppColors.primary }}
         >
-          <img class="drawer-picture" src="assets/images/profile_pic.png" alt="" />
+          <img class="drawer-picture" src={assetSrc('assets/images/profile_pic.png')} alt="" />
           <p class="drawer-name">{userInfo.name}</p>
         </div>
         <ul class="drawer-choices">

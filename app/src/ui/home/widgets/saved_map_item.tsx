@@ -1,6 +1,7 @@
+import { assetSrc } from '../../../helpers/kept_assets';
 import { useWatch } from '../../../toolkit/provider';
 import { useScreenSize } from '../../../toolkit/screen_size';
-import { cardMapSize, HOME_ZOOM } from '../../../helpers/map_warmup';
+import { cardMapSize, HOME_ZOOM } from '../../../helpers/home_warmup';
 import { HomeController } from '../../../controllers/home_controller';
 import type { SavedLocation } from '../../../models/user_info';
 import { MapSnapshot } from '../../../platform/map_view';
@@ -53,7 +54,7 @@ export function SavedMapItem({
         height={mapHeight}
       />
       <div class="saved-card-footer" style={{ height: `${width - mapHeight}px` }}>
-        <img src="assets/icons/pointer.png" alt="" width={18} height={18} />
+        <img src={assetSrc('assets/icons/pointer.png')} alt="" width={18} height={18} />
         <span class="saved-card-address" style={{ color: dark ? AppColors.white : AppColors.navy }}>
           {place.address}
         </span>

@@ -1,3 +1,4 @@
+import { assetSrc } from '../../../helpers/kept_assets';
 import { HomeController } from '../../../controllers/home_controller';
 import type { PreviosTravelModel } from '../../../models/previos_travel';
 import { useWatch } from '../../../toolkit/provider';
@@ -19,7 +20,7 @@ export function PreviousOrderItem({ travel }: { travel: PreviosTravelModel }) {
   const fg = dark ? AppColors.white : AppColors.navy;
   return (
     <article class="prev-item" style={{ background: dark ? AppColors.darkCard : AppColors.white }}>
-      <img class="prev-item-map" src="assets/images/HistoryMap.jpg" alt="" />
+      <img class="prev-item-map" src={assetSrc('assets/images/HistoryMap.jpg')} alt="" />
       <div class="prev-item-rows">
         <div class="prev-item-top">
           <span class="prev-item-date" style={{ color: fg }}>
@@ -30,7 +31,7 @@ export function PreviousOrderItem({ travel }: { travel: PreviosTravelModel }) {
           </span>
         </div>
         <div class="prev-item-place">
-          <img src="assets/icons/gps.png" alt="" width={18} height={18} />
+          <img src={assetSrc('assets/icons/gps.png')} alt="" width={18} height={18} />
           <div>
             <span class="prev-item-label" style={{ color: LABEL_GREY }}>
               نقطة البدء
@@ -41,7 +42,7 @@ export function PreviousOrderItem({ travel }: { travel: PreviosTravelModel }) {
           </div>
         </div>
         <div class="prev-item-place">
-          <img src="assets/icons/location.png" alt="" width={18} height={18} />
+          <img src={assetSrc('assets/icons/location.png')} alt="" width={18} height={18} />
           <div>
             <span class="prev-item-label" style={{ color: LABEL_GREY }}>
               نقطة النزول

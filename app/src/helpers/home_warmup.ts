@@ -1,11 +1,12 @@
-// The maps home shows first, and their warm-up: once the splash has painted and the page is idle,
-// the map code, its workers, both styles, their glyphs and the tiles around the device (and the
-// saved places known by then) come down and are kept, so that home draws its map at once, also
-// when the network has gone by the time it opens.
+// The maps home shows first, and home's warm-up: once the splash has painted and the page is
+// idle, the screens' pictures, the map code, its workers, both styles, their glyphs and the tiles
+// around the device (and the saved places known by then) come down and are kept, so that home
+// draws at once, also when the network has gone by the time it opens.
 import { positionService } from '../platform/position';
 import { warmMapView, type MapArea } from '../platform/map_view';
 import type { MapPoint } from '../platform/map_view';
 import { mapStyle } from '../utils/map_styles';
+import { keepAssets } from './kept_assets';
 import { Session } from './session';
 
 /** The zoom of home's map and of the saved-place cards. */
@@ -87,12 +88,14 @@ type IdleWindow = Window & {
  * Starts the warm-up after the next painted frame, once the page is idle: it must cost the
  * splash nothing. A passenger who asked the browser to save data gets the maps as they open.
  */
-export function warmHomeMapsWhenIdle(win: IdleWindow = window): void {
+export function warmHomeWhenIdle(win: IdleWindow = window): void {
   if (win.navigator.connection?.saveData) return;
-  const run = () =>
-    void warmHomeMaps().catch((e: unknown) =>
+  const run = () => {
+    void keepAssets();
+    warmHomeMaps().catch((e: unknown) =>
       console.log('map warm-up failed:', e instanceof Error ? e.message : e),
     );
+  };
   const idle = () =>
     win.requestIdleCallback
       ? win.requestIdleCallback(run, { timeout: 3000 })
