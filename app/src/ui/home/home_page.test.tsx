@@ -206,7 +206,7 @@ describe('home page', () => {
     // A card is for display only.
     fireEvent.click(sheet.querySelector('.saved-card')!);
     expect(page.navigated).toEqual([]);
-    await act(() => page.nav.handleBack());
+    await act(async () => void (await page.nav.handleBack()));
     expect(page.routes()).toEqual(['splash', '/home']);
   });
 
@@ -226,7 +226,7 @@ describe('the exit question', () => {
     setAppShell({ onBackButton: () => () => {}, exit });
     await openHome();
     for (const leave of ['no', 'outside'] as const) {
-      await act(() => page.nav.handleBack());
+      await act(async () => void (await page.nav.handleBack()));
       expect(question()).toBeTruthy();
       if (leave === 'no') fireEvent.click(screen.getByRole('button', { name: 'لا' }));
       else fireEvent.click(document.querySelector('dialog')!);
@@ -235,7 +235,7 @@ describe('the exit question', () => {
       expect(page.routes()).toEqual(['splash', '/home']);
     }
     expect(exit).not.toHaveBeenCalled();
-    await act(() => page.nav.handleBack());
+    await act(async () => void (await page.nav.handleBack()));
     fireEvent.click(screen.getByRole('button', { name: 'نعم' }));
     await settle();
     expect(exit).toHaveBeenCalledOnce();
@@ -244,7 +244,7 @@ describe('the exit question', () => {
   it('a tab the browser will not close shows the app closed', async () => {
     setAppShell({ onBackButton: () => () => {}, exit: async () => false });
     await openHome();
-    await act(() => page.nav.handleBack());
+    await act(async () => void (await page.nav.handleBack()));
     fireEvent.click(screen.getByRole('button', { name: 'نعم' }));
     await settle();
     expect(screen.getByText('تم إغلاق التطبيق')).toBeTruthy();
