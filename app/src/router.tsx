@@ -3,10 +3,8 @@ import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
 import { OTPPage } from './ui/auth/otp_page';
 import { PermissionPage } from './permission/permission_page';
-import { HomePage } from './ui/home/home_page';
-import { ProfilePage } from './ui/profile/profile_page';
-import { PreviousOrdersPage } from './ui/previous_orders/previous_orders_page';
-import { PreviousOrderPage } from './ui/previous_orders/previous_order_page';
+import { lazyScreen } from './toolkit/lazy_screen';
+import { LoadFailure } from './ui/shared/load_failure';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -43,6 +41,24 @@ const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isAuthVM = (v: unknown): v is AuthVM => v instanceof AuthVM;
 const isAuthType = (v: unknown): v is AuthTypes =>
   v === AuthTypes.LOGIN || v === AuthTypes.REGISTER;
+
+// The screens after sign-in come in a chunk of their own: the splash and sign-in load without it.
+const signedIn = () => import('./ui/signed_in_screens');
+const home = lazyScreen(() => signedIn().then((m) => m.HomePage), LoadFailure);
+const profile = lazyScreen(() => signedIn().then((m) => m.ProfilePage), LoadFailure);
+const previousOrders = lazyScreen(() => signedIn().then((m) => m.PreviousOrdersPage), LoadFailure);
+const previousOrder = lazyScreen(() => signedIn().then((m) => m.PreviousOrderPage), LoadFailure);
+const { Screen: HomePage } = home;
+const { Screen: ProfilePage } = profile;
+const { Screen: PreviousOrdersPage } = previousOrders;
+const { Screen: PreviousOrderPage } = previousOrder;
+
+/** Loads the code of the screens after sign-in, ahead of their first showing. */
+export function preloadSignedInScreens(): Promise<void> {
+  return Promise.all([home, profile, previousOrders, previousOrder].map((s) => s.preload())).then(
+    () => {},
+  );
+}
 
 /** Screens whose modules are not in this build yet show the fallback. */
 const comingSoon = (): ComponentChild => <ComingSoonScreen />;

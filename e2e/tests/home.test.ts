@@ -305,7 +305,7 @@ describe('home', () => {
     await page.route(`${stack.backend}/api5/Users/Me`, async (route) => {
       const response = await route.fetch();
       await page.waitForFunction(
-        () => performance.getEntriesByName('kavro-map-warmed').length > 0,
+        () => performance.getEntriesByName('kavro-warmed').length > 0,
         null,
         { timeout: 30_000 },
       );

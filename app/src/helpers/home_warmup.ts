@@ -29,7 +29,6 @@ export const cardMapSize = (screen: Size): Size => {
   return { width: side, height: Math.max(1, Math.round(side * 0.8)) };
 };
 
-export const WARMED_MARK = 'kavro-map-warmed';
 const POSITION_WAIT_MS = 10_000;
 
 async function devicePosition(): Promise<MapPoint | null> {
@@ -74,33 +73,15 @@ export async function warmHomeMaps(screen: Size = { width: innerWidth, height: i
   for (const target of savedPlaces()) {
     areas.push({ target, zoom: HOME_ZOOM, ...cardMapSize(screen) });
   }
-  const result = await warmMapView({ styles, areas });
-  performance.mark(WARMED_MARK, { detail: result });
-  return result;
+  return warmMapView({ styles, areas });
 }
 
-type IdleWindow = Window & {
-  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-  navigator: Navigator & { connection?: { saveData?: boolean } };
-};
-
-/**
- * Starts the warm-up after the next painted frame, once the page is idle: it must cost the
- * splash nothing. A passenger who asked the browser to save data gets the maps as they open.
- */
-export function warmHomeWhenIdle(win: IdleWindow = window): void {
-  if (win.navigator.connection?.saveData) return;
-  const run = () => {
-    void keepAssets();
+/** The pictures and the maps; resolves when both are kept, whatever failed on the way. */
+export async function warmHome(): Promise<void> {
+  await Promise.all([
+    keepAssets(),
     warmHomeMaps().catch((e: unknown) =>
       console.log('map warm-up failed:', e instanceof Error ? e.message : e),
-    );
-  };
-  const idle = () =>
-    win.requestIdleCallback
-      ? win.requestIdleCallback(run, { timeout: 3000 })
-      : setTimeout(run, 500);
-  const afterPaint = () => requestAnimationFrame(() => setTimeout(idle, 0));
-  if (document.readyState === 'complete') afterPaint();
-  else win.addEventListener('load', afterPaint, { once: true });
+    ),
+  ]);
 }
