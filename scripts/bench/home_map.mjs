@@ -21,9 +21,12 @@ const THROTTLE = {
 };
 const LATAKIA = { latitude: 35.5236, longitude: 35.7745 };
 
+/** @typedef {{ ms: number, bytes: Record<string, number> }} Run */
+
+/** @param {number[]} xs */
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)] ?? NaN;
 };
 
 /** What a resource counts as; null for what is not the map's. */
@@ -87,15 +90,16 @@ async function seal(page, token) {
   }, token);
 }
 
-async function measure(page, cdp) {
-  const resources = new Map();
-  const onResponse = (e) => resources.set(e.requestId, { url: e.response.url });
-  const onFinished = (e) => {
-    const r = resources.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
-  };
-  cdp.on('Network.responseReceived', onResponse);
-  cdp.on('Network.loadingFinished', onFinished);
+async function measure(context, page, cdp) {
+  // Through the context, so that the worker's own requests count too.
+  const sizes = [];
+  const onFinished = (req) =>
+    sizes.push(
+      req
+        .sizes()
+        .then((z) => ({ url: req.url(), bytes: z.responseBodySize + z.responseHeadersSize })),
+    );
+  context.on('requestfinished', onFinished);
   await cdp.send('Network.emulateNetworkConditions', THROTTLE);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.reload({ waitUntil: 'commit' });
@@ -108,8 +112,7 @@ async function measure(page, cdp) {
     built: performance.getEntriesByName('kavro-home-built')[0]?.startTime ?? NaN,
     drawn: performance.getEntriesByName('kavro-home-map-drawn')[0]?.startTime ?? NaN,
   }));
-  cdp.off('Network.responseReceived', onResponse);
-  cdp.off('Network.loadingFinished', onFinished);
+  context.off('requestfinished', onFinished);
   await cdp.send('Network.emulateNetworkConditions', {
     ...THROTTLE,
     latency: 0,
@@ -118,9 +121,9 @@ async function measure(page, cdp) {
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const bytes = { code: 0, worker: 0, style: 0, glyphs: 0, tiles: 0 };
-  for (const r of resources.values()) {
+  for (const r of await Promise.all(sizes)) {
     const k = kind(r.url);
-    if (k && r.bytes !== undefined) bytes[k] += r.bytes;
+    if (k) bytes[k] += r.bytes;
   }
   return { ms: marks.drawn - marks.built, bytes };
 }
@@ -137,6 +140,7 @@ async function run() {
     executablePath: await findChromium(),
     args: chromiumArgs(),
   });
+  /** @type {{ cold: Run[], warm: Run[] }} */
   const results = { cold: [], warm: [] };
   try {
     const token = await signUp(stack);
@@ -155,9 +159,9 @@ async function run() {
       await seal(page, token);
       // Cold: nothing of the app in the cache.
       await cdp.send('Network.clearBrowserCache');
-      results.cold.push(await measure(page, cdp));
+      results.cold.push(await measure(context, page, cdp));
       // Warm: the same device again, its cache filled by the visit before.
-      results.warm.push(await measure(page, cdp));
+      results.warm.push(await measure(context, page, cdp));
       await context.close();
     }
   } finally {
@@ -170,9 +174,9 @@ async function run() {
   console.log(
     'mode   map code   worker     style     glyphs     tiles      total      route to first map frame',
   );
-  for (const mode of ['cold', 'warm']) {
+  for (const mode of /** @type {const} */ (['cold', 'warm'])) {
     const r = results[mode];
-    const part = (k) => median(r.map((x) => x.bytes[k]));
+    const part = (k) => median(r.map((x) => x.bytes[k] ?? 0));
     const total = median(r.map((x) => Object.values(x.bytes).reduce((a, b) => a + b, 0)));
     const cells = ['code', 'worker', 'style', 'glyphs', 'tiles'].map((k) => kb(part(k)).padEnd(10));
     console.log(

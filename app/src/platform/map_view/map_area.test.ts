@@ -78,6 +78,7 @@ describe('the resources of a map area', () => {
     const glyphs = glyphUrls(style());
     expect(glyphs).toContain('http://h/glyphs/F-Regular/1536-1791.pbf');
     expect(glyphs).toContain('http://h/glyphs/F-Bold/0-255.pbf');
+    expect(glyphs).toContain('http://h/glyphs/F-Bold/65024-65279.pbf');
     const kept = keepThroughStore(style());
     const tiles = (kept.sources.basemap as { tiles: string[] }).tiles;
     expect(tiles[0]).toMatch(/^kavro-kept:\/\/http:\/\/h\/tiles\//);

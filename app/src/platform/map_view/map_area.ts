@@ -17,10 +17,12 @@ export interface MapArea {
 }
 
 /**
- * Glyph ranges worth having before any label is seen: Latin, Arabic and the Arabic presentation
- * forms that shaped Arabic text is drawn with.
+ * Glyph ranges worth having before any label is seen: Latin, Arabic, and the presentation forms
+ * B that shaped Arabic letters and the lam-alef ligatures are drawn with. The rarer forms A
+ * (U+FB50–FDFF, three large ranges) come when a label needs them; offline, MapLibre draws such a
+ * glyph from the device's own font instead.
  */
-export const GLYPH_RANGES = [0, 6, 251, 252, 253, 254];
+export const GLYPH_RANGES = [0, 6, 254];
 
 const isHttp = (url: string) => /^https?:\/\//i.test(url);
 export const keptUrl = (url: string) => (isHttp(url) ? KEPT_PREFIX + url : url);
