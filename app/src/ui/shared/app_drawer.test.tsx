@@ -44,7 +44,11 @@ beforeEach(() => {
   UserPreferences.resetForTests();
   home = new HomeController();
 });
-afterEach(() => cleanup());
+afterEach(async () => {
+  // Preact's after-paint timer must fire before the file's environment goes.
+  await act(() => new Promise((r) => setTimeout(r, 60)));
+  cleanup();
+});
 
 /** Home stands in as a page that holds the drawer open. */
 function Holder() {
