@@ -8,6 +8,7 @@ ensureInstalled(ROOT);
 /** @type {[string, string[]][]} */
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
+  ['node', ['scripts/bench/home_map.mjs']],
   ['node', ['scripts/bench/map_track.mjs']],
   ['node', ['scripts/bench/tracking_screen.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],

@@ -11,7 +11,7 @@ import type { MapController, MapPoint } from '../platform/map_view';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Completer } from '../utils/completer';
 import { LatLng } from '../utils/lat_lng';
-import { loadMapStyle } from '../utils/map_styles';
+import { mapStyle } from '../utils/map_styles';
 import { PopUp } from '../utils/popup';
 
 export const TRACKING_ZOOM = 16.5;
@@ -66,7 +66,7 @@ export class TrackingController extends ChangeNotifier {
   async loadMapStyle(): Promise<void> {
     const read = async (name: 'dark' | 'light') => {
       try {
-        return await loadMapStyle(name);
+        return await mapStyle(name);
       } catch (e) {
         console.log(`tracking: map style ${name} not loaded:`, e);
         return null;

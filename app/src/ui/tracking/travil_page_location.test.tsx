@@ -10,11 +10,12 @@ import { Session } from '../../helpers/session';
 import { SocketClass } from '../../helpers/socket_io';
 import { setMapViewBackend, type MapPoint } from '../../platform/map_view';
 import { FakeMapViewBackend, type FakeMap } from '../../platform/map_view/fake';
-import { startHttpRecorder, type HttpRecorder } from '../../test_support/http_recorder';
+import { serveMapStyles } from '../../test_support/style_server';
 import { renderScreen, type ScreenHarness } from '../../test_support/render_screen';
 import { startSocketServer, type SocketServer } from '../../test_support/socket_server';
 import { overlay } from '../../toolkit/overlay';
 import { LatLng } from '../../utils/lat_lng';
+import { mapStyle } from '../../utils/map_styles';
 import { PopUp } from '../../utils/popup';
 import { travilPageRoute } from './travil_page_route';
 import { TRACKING_TITLE, TRACK_COLOR } from './travil_page_location';
@@ -45,34 +46,20 @@ const acceptance = () => ({
   travelId: 'trip-1',
 });
 
-const DARK = { version: 8, name: 'dark fixture', sources: {}, layers: [] };
-const LIGHT = { version: 8, name: 'light fixture', sources: {}, layers: [] };
-
 let io: SocketServer;
-let assets: HttpRecorder;
 let maps: FakeMapViewBackend;
 let page: ScreenHarness;
 const wait = { timeout: 10_000, interval: 10 };
 const exact = { normalizer: (s: string) => s };
 
+serveMapStyles();
 beforeAll(async () => {
   io = await startSocketServer();
-  // The style documents come over HTTP, as the app's assets do.
-  assets = await startHttpRecorder((req) => {
-    if (req.path.endsWith('/map_styles/dark.json')) return { body: DARK };
-    if (req.path.endsWith('/map_styles/light.json')) return { body: LIGHT };
-    return { status: 404, body: 'not found' };
-  });
-  const base = document.createElement('base');
-  base.href = `${assets.url}/`;
-  document.head.appendChild(base);
   // As the root sets it.
   document.documentElement.dir = 'rtl';
 });
 afterAll(async () => {
   document.documentElement.removeAttribute('dir');
-  document.querySelector('base')?.remove();
-  await assets.close();
   await io.close();
 });
 beforeEach(() => {
@@ -261,15 +248,15 @@ describe('the map', () => {
   });
 
   it.each([
-    [false, LIGHT.name],
-    [true, DARK.name],
-  ])('dark mode %s: the map takes its style once it exists', async (dark, name) => {
+    [false, 'light'],
+    [true, 'dark'],
+  ] as const)('dark mode %s: the map takes the %s style once it exists', async (dark, name) => {
     const map = open(tripRequest(), acceptance(), dark);
+    const style = await mapStyle(name);
     await new Promise((r) => setTimeout(r, 50));
     expect(map.controller.styles).toEqual([]);
     act(() => void map.fireCreated());
-    await vi.waitFor(() => expect(map.controller.styles).toHaveLength(1), wait);
-    expect((JSON.parse(map.controller.styles[0]!) as { name: string }).name).toBe(name);
+    await vi.waitFor(() => expect(map.controller.styles).toEqual([style]), wait);
   });
 });
 

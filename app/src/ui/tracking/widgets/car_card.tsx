@@ -1,3 +1,5 @@
+import { assetSrc } from '../../../helpers/kept_assets';
+
 export const CLASSIC_CAR = 'assets/images/classic_car.png';
 export const VIP_CAR = 'assets/images/vip_car.png';
 export const NORMAL_CAR = 'assets/images/normal_car.png';
@@ -13,7 +15,7 @@ export function carPicture(service: string): string {
 export function CarCard({ service, isDarkMode }: { service: string; isDarkMode: boolean }) {
   return (
     <div class={`tracking-car${isDarkMode ? ' tracking-dark' : ''}`}>
-      <img src={carPicture(service)} alt="" width={88} height={52} />
+      <img src={assetSrc(carPicture(service))} alt="" width={88} height={52} />
       <span>{service}</span>
     </div>
   );

@@ -1,3 +1,5 @@
+import { assetSrc } from '../../../helpers/kept_assets';
+
 export interface DetailRowProps {
   icon?: string;
   label: string;
@@ -9,7 +11,9 @@ export interface DetailRowProps {
 export function DetailRow({ icon, label, value, isDarkMode }: DetailRowProps) {
   return (
     <p class={`tracking-detail${isDarkMode ? ' tracking-dark' : ''}`}>
-      {icon && <img class="tracking-detail-icon" src={icon} alt="" width={22} height={22} />}
+      {icon && (
+        <img class="tracking-detail-icon" src={assetSrc(icon)} alt="" width={22} height={22} />
+      )}
       <span class="tracking-detail-text">
         <span class="tracking-detail-label">{label}</span>
         <span class="tracking-detail-value">{value}</span>
