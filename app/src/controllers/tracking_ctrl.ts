@@ -55,10 +55,6 @@ export class TrackingController extends ChangeNotifier {
     return this.track[this.track.length - 1] ?? null;
   }
 
-  get closed(): boolean {
-    return this._closed;
-  }
-
   /**
    * Reads both style documents, waits for the map, then applies the one of the screen's mode.
    * A style that cannot be read leaves the map in its default style.
