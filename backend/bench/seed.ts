@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { issueSession } from '../src/auth/sessions';
+import { Sessions } from '../src/auth/sessions';
+import { systemClock } from '../src/clock';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/types';
 import type { Passenger } from './trip_clients';
@@ -45,27 +46,30 @@ export async function withStore<T>(dataDir: string, use: (s: Store) => Promise<T
   try {
     return await use(store);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 /** One signed-in user with a saved place, as GET /api5/Users/Me reads it. */
+const sessionsOf = (store: Store) => new Sessions(store, systemClock, { size: 1, ttlMs: 0 });
+
 export async function seedReader(store: Store, phone = '+963911000000'): Promise<string> {
   const now = Date.now();
   const { user } = await store.ensureUser(phone, 'قارئ', now);
   await store.addSavedPlace(user.id, { address: 'المزة', lat: '33.5021', lng: '36.2497' }, now);
-  return issueSession(store, user.id, 'full', now);
+  return sessionsOf(store).issue(user.id, 'full');
 }
 
 /** `n` passengers, each with a session and one trip not yet announced. */
 export async function seedPassengers(store: Store, n: number): Promise<Passenger[]> {
   const now = Date.now();
+  const sessions = sessionsOf(store);
   const out: Passenger[] = [];
   for (let i = 0; i < n; i++) {
     const { user } = await store.ensureUser(`+9639${String(20_000_000 + i)}`, `راكب ${i}`, now);
     const trip = await store.createTrip(newTrip(user.id, route(i)), now);
     out.push({
-      token: await issueSession(store, user.id, 'full', now),
+      token: await sessions.issue(user.id, 'full'),
       userId: user.id,
       travelId: trip.id,
     });

@@ -21,7 +21,7 @@ const app = await buildApp({
   clock: systemClock,
   verifier,
   settings,
-  probe: { stamp: wallNow },
+  probe: { scheduledAt: true },
 });
 const url = await app.listen(0, '127.0.0.1');
 
@@ -46,9 +46,9 @@ onParent((msg) => {
   }
   if (msg.type === 'stop') {
     clearInterval(sampler);
-    void app.close().then(() => {
-      store.close();
-      process.exit(0);
-    });
+    void app
+      .close()
+      .then(() => store.close())
+      .then(() => process.exit(0));
   }
 });

@@ -46,6 +46,8 @@ const created: Trip = {
   finishedAt: null,
   createdAt: 1_700_000_000_000,
   updatedAt: 1_700_000_000_000,
+  reportAckedAt: null,
+  retiredAt: null,
 };
 const finished: Trip = {
   ...created,

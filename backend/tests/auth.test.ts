@@ -156,7 +156,7 @@ describe('log-in and sign-up', () => {
       const res = await post(b.app, `/api5/auth/${path}`, body, headers);
       expect(res, what).toEqual(refusedWith(status, message));
     }
-    expect(b.store.findUserByPhone(otherPhone)).toBeUndefined();
+    expect(await b.store.findUserByPhone(otherPhone)).toBeUndefined();
   });
 
   it('limits sign-in attempts per client', async () => {

@@ -9,7 +9,7 @@ import type { ClientEvents, ServerEvents } from '@kavro/protocol';
 import { phoneIdToken } from '../../scripts/emulator.mjs';
 import { buildApp, type BackendApp } from '../src/app';
 import { firebaseVerifier, type IdTokenVerifier } from '../src/auth/verifier';
-import { systemClock } from '../src/clock';
+import { systemClock, type Clock } from '../src/clock';
 import { readSettings, type Settings } from '../src/settings';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/types';
@@ -35,10 +35,16 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-backend-test-'));
 }
 
+export interface BackendOptions {
+  clock?: Clock;
+  logStream?: NodeJS.WritableStream;
+}
+
 /** Fast simulator defaults; `env` overrides any setting by its variable name. */
 export async function startBackend(
   env: Record<string, string> = {},
   dataDir = tempDir(),
+  options: BackendOptions = {},
 ): Promise<TestBackend> {
   const e = emulator();
   const settings = readSettings({
@@ -58,7 +64,13 @@ export async function startBackend(
     authEmulatorHost: settings.authEmulatorHost,
   });
   verifiers.push(verifier);
-  const app = await buildApp({ store, clock: systemClock, verifier, settings });
+  const app = await buildApp({
+    store,
+    clock: options.clock ?? systemClock,
+    verifier,
+    settings,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   const backend: TestBackend = {
     app,
     store,
@@ -71,7 +83,7 @@ export async function startBackend(
     },
     async close() {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
   return backend;
@@ -185,15 +197,19 @@ export function connected(s: ClientSocket): Promise<void> {
   });
 }
 
-export function until<T>(what: string, check: () => T | undefined, ms = 15_000): Promise<T> {
+export function until<T>(
+  what: string,
+  check: () => T | undefined | Promise<T | undefined>,
+  ms = 15_000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const poll = () => {
-      const v = check();
+    const poll = async () => {
+      const v = await check();
       if (v !== undefined) return resolve(v);
       if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(poll, 10);
+      setTimeout(() => void poll().catch(reject), 10);
     };
-    poll();
+    void poll().catch(reject);
   });
 }

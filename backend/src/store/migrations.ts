@@ -62,6 +62,66 @@ const STEPS: { name: string; sql: string }[] = [
         WHERE status IN ('searching', 'accepted', 'driving');
     `,
   },
+  {
+    // Positions are kept (the app reads the track so far after a reload), end reports wait for
+    // the app's acknowledgement, and trips of users gone too long are retired.
+    name: 'positions, reports, retirement',
+    sql: `
+      CREATE TABLE trips_next (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        points TEXT NOT NULL,
+        src_lat REAL NOT NULL,
+        src_lng REAL NOT NULL,
+        src_address TEXT NOT NULL,
+        dest_lat REAL NOT NULL,
+        dest_lng REAL NOT NULL,
+        dest_address TEXT NOT NULL,
+        is_now INTEGER NOT NULL,
+        travel_date TEXT,
+        minutes INTEGER NOT NULL,
+        km INTEGER NOT NULL,
+        service TEXT NOT NULL,
+        price INTEGER NOT NULL,
+        status TEXT NOT NULL CHECK (status IN
+          ('created', 'searching', 'accepted', 'driving', 'finished', 'retired')),
+        search_started_at INTEGER,
+        captin TEXT,
+        driver_start_lat REAL,
+        driver_start_lng REAL,
+        progress_m REAL NOT NULL,
+        final_price INTEGER,
+        accepted_at INTEGER,
+        finished_at INTEGER,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        report_acked_at INTEGER,
+        retired_at INTEGER
+      );
+      -- Trips finished before this step had their report delivered the old way.
+      INSERT INTO trips_next SELECT *,
+        CASE WHEN status = 'finished' THEN COALESCE(finished_at, updated_at) END, NULL
+        FROM trips;
+      DROP TABLE trips;
+      ALTER TABLE trips_next RENAME TO trips;
+      CREATE INDEX trips_user ON trips (user_id, created_at);
+      CREATE INDEX trips_running ON trips (status)
+        WHERE status IN ('searching', 'accepted', 'driving');
+      CREATE INDEX trips_pending_report ON trips (finished_at)
+        WHERE status = 'finished' AND report_acked_at IS NULL AND retired_at IS NULL;
+
+      CREATE TABLE trip_positions (
+        trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        progress_m REAL NOT NULL,
+        PRIMARY KEY (trip_id, seq)
+      ) WITHOUT ROWID;
+
+      ALTER TABLE users ADD COLUMN last_seen_at INTEGER;
+    `,
+  },
 ];
 
 export function migrate(db: Database): void {

@@ -1,3 +1,5 @@
+// The embedded store: better-sqlite3 is synchronous, so each method does its work at once and
+// hands back a settled promise.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -5,14 +7,18 @@ import Database from 'better-sqlite3';
 import type { CaptinInfo } from '@kavro/protocol';
 import { migrate } from './migrations';
 import type {
+  Abandoned,
   NewTrip,
+  Position,
+  RunningTrip,
   SavedPlace,
-  Session,
   SessionKind,
+  StartSearch,
   Store,
+  TickWrite,
   Trip,
-  TripRun,
   TripStatus,
+  TripSummary,
   User,
 } from './types';
 
@@ -23,16 +29,18 @@ interface UserRow {
   created_at: number;
 }
 
-interface SessionRow {
+interface SessionUserRow {
   user_id: string;
   kind: SessionKind;
   expires_at: number | null;
+  phone: string;
+  name: string;
+  created_at: number;
 }
 
-interface TripRow {
+interface SummaryRow {
   id: string;
   user_id: string;
-  points: string;
   src_lat: number;
   src_lng: number;
   src_address: string;
@@ -56,9 +64,28 @@ interface TripRow {
   finished_at: number | null;
   created_at: number;
   updated_at: number;
+  report_acked_at: number | null;
+  retired_at: number | null;
+}
+
+interface TripRow extends SummaryRow {
+  points: string;
+}
+
+interface RunningRow extends TripRow {
+  last_seq: number | null;
+  last_progress_m: number | null;
 }
 
 export const newId = (): string => randomBytes(12).toString('hex');
+
+// Every column but the points, for the reads that drop them.
+const SUMMARY = `id, user_id, src_lat, src_lng, src_address, dest_lat, dest_lng, dest_address,
+  is_now, travel_date, minutes, km, service, price, status, search_started_at, captin,
+  driver_start_lat, driver_start_lng, progress_m, final_price, accepted_at, finished_at,
+  created_at, updated_at, report_acked_at, retired_at`;
+const RUNNING_SQL = "status IN ('searching', 'accepted', 'driving')";
+const PENDING_REPORT_SQL = "status = 'finished' AND report_acked_at IS NULL AND retired_at IS NULL";
 
 const toUser = (r: UserRow): User => ({
   id: r.id,
@@ -67,11 +94,10 @@ const toUser = (r: UserRow): User => ({
   createdAt: r.created_at,
 });
 
-function toTrip(r: TripRow): Trip {
+function toSummary(r: SummaryRow): TripSummary {
   return {
     id: r.id,
     userId: r.user_id,
-    points: JSON.parse(r.points) as [number, number][],
     src: { lat: r.src_lat, lng: r.src_lng, address: r.src_address },
     dest: { lat: r.dest_lat, lng: r.dest_lng, address: r.dest_address },
     isNow: r.is_now === 1,
@@ -93,8 +119,15 @@ function toTrip(r: TripRow): Trip {
     finishedAt: r.finished_at,
     createdAt: r.created_at,
     updatedAt: r.updated_at,
+    reportAckedAt: r.report_acked_at,
+    retiredAt: r.retired_at,
   };
 }
+
+const toTrip = (r: TripRow): Trip => ({
+  ...toSummary(r),
+  points: JSON.parse(r.points) as [number, number][],
+});
 
 /** Opens (and migrates) the database file; the folder is made when missing. */
 export function openSqliteStore(file: string): Store {
@@ -108,16 +141,23 @@ export function openSqliteStore(file: string): Store {
   migrate(db);
 
   const q = {
-    userByPhone: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?'),
-    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByPhone: db.prepare<[string], UserRow>(
+      'SELECT id, phone, name, created_at FROM users WHERE phone = ?',
+    ),
+    userById: db.prepare<[string], UserRow>(
+      'SELECT id, phone, name, created_at FROM users WHERE id = ?',
+    ),
     insertUser: db.prepare<[string, string, string, number]>(
       'INSERT INTO users (id, phone, name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (phone) DO NOTHING',
     ),
+    touchUser: db.prepare<[number, string]>('UPDATE users SET last_seen_at = ? WHERE id = ?'),
     insertSession: db.prepare<[string, string, SessionKind, number, number | null]>(
       'INSERT INTO sessions (token_hash, user_id, kind, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ),
-    session: db.prepare<[string, number], SessionRow>(
-      'SELECT user_id, kind, expires_at FROM sessions WHERE token_hash = ? AND (expires_at IS NULL OR expires_at > ?)',
+    sessionUser: db.prepare<[string, number], SessionUserRow>(
+      `SELECT s.user_id, s.kind, s.expires_at, u.phone, u.name, u.created_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND (s.expires_at IS NULL OR s.expires_at > ?)`,
     ),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     deleteExpired: db.prepare<[number]>(
@@ -138,12 +178,19 @@ export function openSqliteStore(file: string): Store {
          @now, @now)`,
     ),
     trip: db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?'),
-    trips: db.prepare<[string], TripRow>(
-      'SELECT * FROM trips WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
+    trips: db.prepare<[string], SummaryRow>(
+      `SELECT ${SUMMARY} FROM trips WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
     ),
-    startSearch: db.prepare<[number, number, string]>(
+    countRunning: db.prepare<[string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM trips WHERE user_id = ? AND ${RUNNING_SQL}`,
+    ),
+    startSearch: db.prepare<[number, number, string, string, string, number]>(
       `UPDATE trips SET status = 'searching', search_started_at = ?, updated_at = ?
-       WHERE id = ? AND status = 'created'`,
+       WHERE id = ? AND user_id = ? AND status = 'created'
+         AND (SELECT COUNT(*) FROM trips WHERE user_id = ? AND ${RUNNING_SQL}) < ?`,
+    ),
+    head: db.prepare<[string], { user_id: string; status: TripStatus }>(
+      'SELECT user_id, status FROM trips WHERE id = ?',
     ),
     updateRun: db.prepare(
       `UPDATE trips SET status = @status, search_started_at = @search_started_at, captin = @captin,
@@ -152,8 +199,45 @@ export function openSqliteStore(file: string): Store {
          finished_at = @finished_at, updated_at = @now
        WHERE id = @id`,
     ),
-    running: db.prepare<[], TripRow>(
-      "SELECT * FROM trips WHERE status IN ('searching', 'accepted', 'driving') ORDER BY created_at",
+    insertPosition: db.prepare<[string, number, number, number, number]>(
+      'INSERT OR IGNORE INTO trip_positions (trip_id, seq, lat, lng, progress_m) VALUES (?, ?, ?, ?, ?)',
+    ),
+    positions: db.prepare<[string, number], Position>(
+      `SELECT seq, lat, lng, progress_m AS progressM FROM trip_positions
+       WHERE trip_id = ? AND seq > ? ORDER BY seq`,
+    ),
+    lastSeq: db.prepare<[string], { seq: number | null }>(
+      'SELECT MAX(seq) AS seq FROM trip_positions WHERE trip_id = ?',
+    ),
+    running: db.prepare<[], RunningRow>(
+      `SELECT t.*, p.seq AS last_seq, p.progress_m AS last_progress_m
+       FROM trips t LEFT JOIN trip_positions p ON p.trip_id = t.id
+         AND p.seq = (SELECT MAX(seq) FROM trip_positions WHERE trip_id = t.id)
+       WHERE t.${RUNNING_SQL} ORDER BY t.created_at`,
+    ),
+    current: db.prepare<[string], TripRow>(
+      `SELECT * FROM trips WHERE user_id = ? AND (${RUNNING_SQL} OR (${PENDING_REPORT_SQL}))
+       ORDER BY CASE status WHEN 'searching' THEN 2 WHEN 'finished' THEN 1 ELSE 0 END,
+         created_at DESC, rowid DESC
+       LIMIT 1`,
+    ),
+    pendingReports: db.prepare<[], SummaryRow>(
+      `SELECT ${SUMMARY} FROM trips WHERE ${PENDING_REPORT_SQL} ORDER BY finished_at`,
+    ),
+    ackReport: db.prepare<[number, string, string]>(
+      `UPDATE trips SET report_acked_at = ? WHERE id = ? AND user_id = ? AND ${PENDING_REPORT_SQL}`,
+    ),
+    abandoned: db.prepare<[number], Abandoned>(
+      `SELECT t.id, t.user_id AS userId, t.status FROM trips t JOIN users u ON u.id = t.user_id
+       WHERE (t.${RUNNING_SQL} OR (t.${PENDING_REPORT_SQL}))
+         AND COALESCE(u.last_seen_at, t.created_at) < ?`,
+    ),
+    retireRunning: db.prepare<[number, number, string]>(
+      `UPDATE trips SET status = 'retired', retired_at = ?, updated_at = ?
+       WHERE id = ? AND ${RUNNING_SQL}`,
+    ),
+    retireReport: db.prepare<[number, string]>(
+      `UPDATE trips SET retired_at = ? WHERE id = ? AND ${PENDING_REPORT_SQL}`,
     ),
   };
 
@@ -166,35 +250,93 @@ export function openSqliteStore(file: string): Store {
     return { user: toUser(row), created: true };
   });
 
-  return {
-    findUserByPhone: (phone) => {
+  const touchUsers = db.transaction((ids: readonly string[], now: number) => {
+    for (const id of ids) q.touchUser.run(now, id);
+  });
+
+  const startSearch = db.transaction(
+    (id: string, userId: string, maxRunning: number, now: number): StartSearch => {
+      if (q.startSearch.run(now, now, id, userId, userId, maxRunning).changes === 1) {
+        return 'started';
+      }
+      const head = q.head.get(id);
+      if (!head || head.user_id !== userId) return 'not-found';
+      return head.status === 'created' ? 'too-many' : 'already-started';
+    },
+  );
+
+  const recordTick = db.transaction((tick: TickWrite) => {
+    for (const p of tick.positions) {
+      q.insertPosition.run(p.tripId, p.seq, p.lat, p.lng, p.progressM);
+    }
+    for (const { id, run } of tick.runs) {
+      q.updateRun.run({
+        id,
+        status: run.status,
+        search_started_at: run.searchStartedAt,
+        captin: run.captin === null ? null : JSON.stringify(run.captin),
+        driver_start_lat: run.driverStart?.lat ?? null,
+        driver_start_lng: run.driverStart?.lng ?? null,
+        progress_m: run.progressM,
+        final_price: run.finalPrice,
+        accepted_at: run.acceptedAt,
+        finished_at: run.finishedAt,
+        now: tick.now,
+      });
+    }
+  });
+
+  const retireTrips = db.transaction((ids: readonly string[], now: number) => {
+    for (const id of ids) {
+      if (q.retireRunning.run(now, now, id).changes === 0) q.retireReport.run(now, id);
+    }
+  });
+
+  // Synchronous work, settled promise: a throw becomes a rejection like any engine's failure.
+  const settle = <A extends unknown[], R>(f: (...args: A) => R) => {
+    return (...args: A): Promise<R> => {
+      try {
+        return Promise.resolve(f(...args));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    };
+  };
+
+  const store: Store = {
+    findUserByPhone: settle((phone: string) => {
       const r = q.userByPhone.get(phone);
       return r && toUser(r);
-    },
-    findUserById: (id) => {
+    }),
+    findUserById: settle((id: string) => {
       const r = q.userById.get(id);
       return r && toUser(r);
-    },
-    ensureUser: (phone, name, now) => ensureUser(phone, name, now),
+    }),
+    ensureUser: settle((phone: string, name: string, now: number) => ensureUser(phone, name, now)),
+    touchUsers: settle((ids: readonly string[], now: number) => touchUsers(ids, now)),
 
-    createSession: (tokenHash, userId, kind, now, expiresAt) => {
-      q.insertSession.run(tokenHash, userId, kind, now, expiresAt);
-    },
-    findSession: (tokenHash, now): Session | undefined => {
-      const r = q.session.get(tokenHash, now);
-      return r && { userId: r.user_id, kind: r.kind, expiresAt: r.expires_at };
-    },
-    deleteSession: (tokenHash) => {
-      q.deleteSession.run(tokenHash);
-    },
-    deleteExpiredSessions: (now) => q.deleteExpired.run(now).changes,
+    createSession: settle(
+      (tokenHash: string, userId: string, kind: SessionKind, now: number, exp: number | null) => {
+        q.insertSession.run(tokenHash, userId, kind, now, exp);
+      },
+    ),
+    findSessionUser: settle((tokenHash: string, now: number) => {
+      const r = q.sessionUser.get(tokenHash, now);
+      if (!r) return undefined;
+      return {
+        session: { userId: r.user_id, kind: r.kind, expiresAt: r.expires_at },
+        user: { id: r.user_id, phone: r.phone, name: r.name, createdAt: r.created_at },
+      };
+    }),
+    deleteSession: settle((tokenHash: string) => q.deleteSession.run(tokenHash).changes > 0),
+    deleteExpiredSessions: settle((now: number) => q.deleteExpired.run(now).changes),
 
-    addSavedPlace: (userId, place, now) => {
+    addSavedPlace: settle((userId: string, place: SavedPlace, now: number) => {
       q.insertPlace.run(userId, place.address, place.lat, place.lng, now);
-    },
-    listSavedPlaces: (userId) => q.places.all(userId),
+    }),
+    listSavedPlaces: settle((userId: string) => q.places.all(userId)),
 
-    createTrip: (trip: NewTrip, now) => {
+    createTrip: settle((trip: NewTrip, now: number) => {
       const id = newId();
       q.insertTrip.run({
         id,
@@ -217,32 +359,40 @@ export function openSqliteStore(file: string): Store {
       const row = q.trip.get(id);
       if (!row) throw new Error('trip insert vanished');
       return toTrip(row);
-    },
-    getTrip: (id) => {
+    }),
+    getTrip: settle((id: string) => {
       const r = q.trip.get(id);
       return r && toTrip(r);
-    },
-    listTrips: (userId) => q.trips.all(userId).map(toTrip),
-    startSearch: (id, now) => q.startSearch.run(now, now, id).changes === 1,
-    updateTripRun: (id, run: TripRun, now) => {
-      q.updateRun.run({
-        id,
-        status: run.status,
-        search_started_at: run.searchStartedAt,
-        captin: run.captin === null ? null : JSON.stringify(run.captin),
-        driver_start_lat: run.driverStart?.lat ?? null,
-        driver_start_lng: run.driverStart?.lng ?? null,
-        progress_m: run.progressM,
-        final_price: run.finalPrice,
-        accepted_at: run.acceptedAt,
-        finished_at: run.finishedAt,
-        now,
-      });
-    },
-    listRunningTrips: () => q.running.all().map(toTrip),
+    }),
+    listTrips: settle((userId: string) => q.trips.all(userId).map(toSummary)),
+    countRunningTrips: settle((userId: string) => q.countRunning.get(userId)?.n ?? 0),
+    startSearch: settle(startSearch),
+    listRunningTrips: settle((): RunningTrip[] =>
+      q.running.all().map((r) => ({
+        ...toTrip(r),
+        progressM: r.last_progress_m ?? r.progress_m,
+        lastSeq: r.last_seq ?? 0,
+      })),
+    ),
+    recordTick: settle((tick: TickWrite) => recordTick(tick)),
+    listPositions: settle((tripId: string, afterSeq: number) => q.positions.all(tripId, afterSeq)),
+    lastSeq: settle((tripId: string) => q.lastSeq.get(tripId)?.seq ?? 0),
 
-    close: () => {
+    findCurrentTrip: settle((userId: string) => {
+      const r = q.current.get(userId);
+      return r && toTrip(r);
+    }),
+    listPendingReports: settle(() => q.pendingReports.all().map(toSummary)),
+    ackReport: settle(
+      (id: string, userId: string, now: number) => q.ackReport.run(now, id, userId).changes === 1,
+    ),
+
+    listAbandoned: settle((seenBefore: number) => q.abandoned.all(seenBefore)),
+    retireTrips: settle((ids: readonly string[], now: number) => retireTrips(ids, now)),
+
+    close: settle(() => {
       if (db.open) db.close();
-    },
+    }),
   };
+  return store;
 }

@@ -1,4 +1,5 @@
-// The one repository the backend reaches its data through; SQLite is the embedded default.
+// The one repository the backend reaches its data through; SQLite is the embedded default. Every
+// method returns a promise, so that an engine over the network (PostgreSQL) fits behind it too.
 import type { CaptinInfo } from '@kavro/protocol';
 
 export interface User {
@@ -43,7 +44,8 @@ export interface NewTrip {
   price: number;
 }
 
-export type TripStatus = 'created' | 'searching' | 'accepted' | 'driving' | 'finished';
+/** "retired": given up because its user was gone too long. */
+export type TripStatus = 'created' | 'searching' | 'accepted' | 'driving' | 'finished' | 'retired';
 
 /** What the driver simulator needs to go on after a restart. */
 export interface TripRun {
@@ -58,19 +60,59 @@ export interface TripRun {
   finishedAt: number | null;
 }
 
-export interface Trip extends NewTrip, TripRun {
+/** A trip without its points, for reads that do not need them. */
+export interface TripSummary extends Omit<NewTrip, 'points'>, TripRun {
   id: string;
   createdAt: number;
   updatedAt: number;
+  /** When the app acknowledged the end report. */
+  reportAckedAt: number | null;
+  retiredAt: number | null;
 }
+
+export interface Trip extends TripSummary {
+  points: [number, number][];
+}
+
+/** A running trip as the simulator resumes it: where the last stored position left it. */
+export interface RunningTrip extends Trip {
+  /** Positions sent so far (0: none); the next one is lastSeq + 1. */
+  lastSeq: number;
+}
+
+/** A driver position as sent, numbered 1, 2, 3… per trip. */
+export interface Position {
+  seq: number;
+  lat: number;
+  lng: number;
+  progressM: number;
+}
+
+/** One simulator tick: its state changes and positions, written together. */
+export interface TickWrite {
+  runs: { id: string; run: TripRun }[];
+  positions: ({ tripId: string } & Position)[];
+  now: number;
+}
+
+/** A trip whose user has been gone too long; `finished` ones only lose their pending report. */
+export interface Abandoned {
+  id: string;
+  userId: string;
+  status: TripStatus;
+}
+
+export type StartSearch = 'started' | 'not-found' | 'already-started' | 'too-many';
 
 export const RUNNING: readonly TripStatus[] = ['searching', 'accepted', 'driving'];
 
 export interface Store {
-  findUserByPhone(phone: string): User | undefined;
-  findUserById(id: string): User | undefined;
+  findUserByPhone(phone: string): Promise<User | undefined>;
+  findUserById(id: string): Promise<User | undefined>;
   /** Creates the account, or returns the existing one of that phone unchanged. */
-  ensureUser(phone: string, name: string, now: number): { user: User; created: boolean };
+  ensureUser(phone: string, name: string, now: number): Promise<{ user: User; created: boolean }>;
+  /** Notes that these users were connected at `now`. */
+  touchUsers(userIds: readonly string[], now: number): Promise<void>;
 
   createSession(
     tokenHash: string,
@@ -78,23 +120,51 @@ export interface Store {
     kind: SessionKind,
     now: number,
     expiresAt: number | null,
-  ): void;
-  /** An expired session is treated as absent. */
-  findSession(tokenHash: string, now: number): Session | undefined;
-  deleteSession(tokenHash: string): void;
-  deleteExpiredSessions(now: number): number;
+  ): Promise<void>;
+  /** The session and its user in one lookup; an expired session is treated as absent. */
+  findSessionUser(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ session: Session; user: User } | undefined>;
+  /** True when there was such a session. */
+  deleteSession(tokenHash: string): Promise<boolean>;
+  deleteExpiredSessions(now: number): Promise<number>;
 
-  addSavedPlace(userId: string, place: SavedPlace, now: number): void;
-  listSavedPlaces(userId: string): SavedPlace[];
+  addSavedPlace(userId: string, place: SavedPlace, now: number): Promise<void>;
+  listSavedPlaces(userId: string): Promise<SavedPlace[]>;
 
-  createTrip(trip: NewTrip, now: number): Trip;
-  getTrip(id: string): Trip | undefined;
-  /** Newest first. */
-  listTrips(userId: string): Trip[];
-  /** created → searching, once; false when the trip was already started or finished. */
-  startSearch(id: string, now: number): boolean;
-  updateTripRun(id: string, run: TripRun, now: number): void;
-  listRunningTrips(): Trip[];
+  createTrip(trip: NewTrip, now: number): Promise<Trip>;
+  getTrip(id: string): Promise<Trip | undefined>;
+  /** Newest first, without points. */
+  listTrips(userId: string): Promise<TripSummary[]>;
+  /** Trips of the user in a running status. */
+  countRunningTrips(userId: string): Promise<number>;
+  /**
+   * created → searching, once, for its owner only, and only while the owner runs fewer than
+   * `maxRunning` trips. Reads nothing of the trip but its owner and status.
+   */
+  startSearch(id: string, userId: string, maxRunning: number, now: number): Promise<StartSearch>;
+  listRunningTrips(): Promise<RunningTrip[]>;
+  /** All of a tick in one transaction. */
+  recordTick(tick: TickWrite): Promise<void>;
+  /** In order, those after `afterSeq`. */
+  listPositions(tripId: string, afterSeq: number): Promise<Position[]>;
+  lastSeq(tripId: string): Promise<number>;
 
-  close(): void;
+  /**
+   * The trip the app should show: accepted or driving first, then finished with its report not
+   * yet acknowledged, then searching; newest first within each.
+   */
+  findCurrentTrip(userId: string): Promise<Trip | undefined>;
+  /** Finished trips whose end report waits for the app. */
+  listPendingReports(): Promise<TripSummary[]>;
+  /** True the first time, for the trip's owner only. */
+  ackReport(id: string, userId: string, now: number): Promise<boolean>;
+
+  /** Running trips, and finished ones with a pending report, whose user was last seen before. */
+  listAbandoned(seenBefore: number): Promise<Abandoned[]>;
+  /** Running ones become "retired"; finished ones keep their status and lose their report. */
+  retireTrips(ids: readonly string[], now: number): Promise<void>;
+
+  close(): Promise<void>;
 }
