@@ -7,6 +7,7 @@
 // Settings: BENCH_TRIPS (1000,3000,10000)  BENCH_SECONDS (20, the measured window per size)
 //   BENCH_HTTP_SECONDS (10)  BENCH_CONNECTIONS (50)  BENCH_CLIENT_PROCESSES (6)
 //   BENCH_CONNECT_RATE (2000 new sockets a second in all)
+//   BENCH_PROFILE_DIR (unset: the backend's CPU profile goes there, one file per backend process)
 import fs from 'node:fs';
 import os from 'node:os';
 import autocannon from 'autocannon';
@@ -26,6 +27,7 @@ const HTTP_SECONDS = num('BENCH_HTTP_SECONDS', 10);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50);
 const CLIENT_PROCESSES = num('BENCH_CLIENT_PROCESSES', 6);
 const CONNECT_RATE = num('BENCH_CONNECT_RATE', 2000);
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const TICK_MS = 1000;
 const HARD_LIMIT_MS =
   (HTTP_SECONDS + SIZES.reduce((s, n) => s + TRIP_SECONDS + n / CONNECT_RATE + 30, 0)) * 1000 +
@@ -47,6 +49,7 @@ async function startServer(dataDir: string, env: Record<string, string> = {}) {
     './server_process.ts',
     { DATA_DIR: dataDir, PORT: '0', AUTH_RATE_LIMIT: '1000000', ...env },
     true,
+    PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
   );
   const { url } = await server.next<{ url: string }>('listening');
   const stats = async () => {

@@ -17,9 +17,10 @@ export function startChild(
   file: string,
   env: Record<string, string> = {},
   captureStderr = false,
+  execArgv: string[] = [],
 ): Child {
   const p = fork(new URL(file, import.meta.url), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...execArgv],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'inherit', captureStderr ? 'pipe' : 'inherit', 'ipc'],
   });

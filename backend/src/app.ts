@@ -125,6 +125,7 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     clock: deps.clock,
     verifier: deps.verifier,
     settings,
+    sentOf: (tripId) => simulator.sentOf(tripId),
     loggedOut: (userId, tokenHash) => closeSessionSockets(io, userId, tokenHash),
   };
   await http.register(

@@ -48,6 +48,8 @@ const created: Trip = {
   updatedAt: 1_700_000_000_000,
   reportAckedAt: null,
   retiredAt: null,
+  drive: null,
+  lastSeq: 0,
 };
 const finished: Trip = {
   ...created,

@@ -36,10 +36,10 @@ function expectedPositions(trip: Trip): { lat: number; lng: number }[] {
   if (!trip.driverStart) throw new Error('not accepted');
   const path = makePath(trip.driverStart, trip.points);
   const out = [];
-  for (let m = STEP_M; ; m += STEP_M) {
-    const p = pointAt(path, Math.min(m, path.length));
+  for (let k = 1; ; k++) {
+    const p = pointAt(path, Math.min(k * STEP_M, path.length));
     out.push({ lat: wireCoordinate(p.lat), lng: wireCoordinate(p.lng) });
-    if (m >= path.length) return out;
+    if (k * STEP_M >= path.length) return out;
   }
 }
 

@@ -1,10 +1,10 @@
 // The simulated drivers: one accepts each announced trip, drives to the pickup, then along the
 // trip's points, one position a tick. One timer drives every trip: each firing takes the trips
-// that are due, writes all their steps in one transaction, then sends them. Due times are fixed
-// in advance (a trip's next position is due one tick after its last one was due) and fall on
-// slot boundaries, so trips are spread over the tick instead of bursting together, and a late
-// timer shows as late positions, never as a drift. A step is written before it is sent, so a
-// restart goes on from the last stored position.
+// that are due and writes what changed, with how far the clock got, in one transaction before it
+// sends anything. Due times are fixed in advance (a trip's next position is due one tick after its
+// last one was due) and fall on slot boundaries, so trips spread over the tick instead of
+// bursting together, and a late timer shows as late positions, never as a drift. The positions
+// themselves follow from the stored drive (drive.ts): a restart goes on from the last one sent.
 import { createHash } from 'node:crypto';
 import {
   ACCEPTED_CAPTIN_INFO,
@@ -16,9 +16,10 @@ import {
 } from '@kavro/protocol';
 import type { Clock } from '../clock';
 import type { SimSettings } from '../settings';
-import type { Position, Store, TickWrite, Trip, TripRun } from '../store/types';
+import type { Store, TickWrite, Trip, TripRun } from '../store/types';
+import { drivePath, positionAt, positionCount, progressAt, sentBy } from './drive';
 import { DueQueue } from './due_queue';
-import { makePath, offset, pointAt, wireCoordinate, type Path } from './geo';
+import { offset, type Path } from './geo';
 import type { TripOwnership } from './ownership';
 
 /** Where trip events go: every socket of one user. */
@@ -88,6 +89,8 @@ interface Driven {
   /** The trip's points until the drive's path is made from them. */
   points: [number, number][] | null;
   path: Path | null;
+  /** Positions the whole drive sends, once its path is known. */
+  count: number;
   /** Positions sent so far. */
   seq: number;
   dueAt: number;
@@ -98,9 +101,9 @@ interface Driven {
 interface Step {
   d: Driven;
   run: TripRun;
-  /** A state change to store (a position alone only adds a row). */
+  /** A state change to store (a position alone changes nothing stored). */
   changed: boolean;
-  position: Position | null;
+  seq: number;
   /** The next due time; null when the trip ends with this step. */
   next: number | null;
   send: () => void;
@@ -120,11 +123,17 @@ export interface SimulatorDeps {
 
 export class Simulator {
   private readonly trips = new Map<string, Driven>();
-  private readonly queue = new DueQueue<Driven>();
+  /** Searching trips, due at their acceptance. */
+  private readonly searches = new DueQueue<Driven>();
+  /** Accepted and driving trips, due at their next position. */
+  private readonly drives = new DueQueue<Driven>();
   private timer: NodeJS.Timeout | null = null;
   private armedFor = Infinity;
   private firing = false;
   private stopped = false;
+  private clockAt: number | null = null;
+  /** After a tick the store refused, nothing fires before this. */
+  private retryAt = 0;
 
   constructor(private readonly deps: SimulatorDeps) {}
 
@@ -150,18 +159,44 @@ export class Simulator {
     return this.trips.size;
   }
 
+  /** Positions sent so far of a trip driven here; undefined for any other. */
+  sentOf(tripId: string): number | undefined {
+    return this.trips.get(tripId)?.seq;
+  }
+
   /** Drives a trip that the store has just moved to "searching". */
   async start(tripId: string): Promise<void> {
     if (this.stopped || this.trips.has(tripId)) return;
     if (!(await this.deps.ownership.claim(tripId))) return;
     const trip = await this.deps.store.getTrip(tripId);
-    if (trip?.status === 'searching') this.track(trip, 0);
+    if (trip?.status === 'searching' && !this.trips.has(tripId)) this.track(trip, runOf(trip));
   }
 
-  /** Takes over every trip that was running when the server stopped. */
+  /**
+   * Takes over every trip that was running when the server stopped: each drive goes on from the
+   * last position sent, in a new segment written before anything is sent.
+   */
   async resumeAll(): Promise<number> {
-    const trips = await this.deps.ownership.claimRunning();
-    for (const trip of trips) this.track(trip, trip.lastSeq);
+    const { store, clock } = this.deps;
+    const [trips, clockAt] = await Promise.all([
+      this.deps.ownership.claimRunning(),
+      store.readSimClock(),
+    ]);
+    this.clockAt = clockAt;
+    const now = clock.now();
+    const resumed: { trip: Trip; run: TripRun }[] = [];
+    for (const trip of trips) {
+      try {
+        resumed.push({ trip, run: this.resumedRun(trip, clockAt, now) });
+      } catch (err) {
+        this.deps.log.error({ err, travelId: trip.id }, 'trip cannot be resumed');
+      }
+    }
+    const runs = resumed
+      .filter((r) => r.run.status !== 'searching')
+      .map((r) => ({ id: r.trip.id, run: r.run }));
+    if (runs.length > 0) await store.recordTick({ runs, clockAt: null, now });
+    for (const { trip, run } of resumed) this.track(trip, run);
     if (trips.length > 0) this.deps.log.info({ trips: trips.length }, 'resumed running trips');
     return trips.length;
   }
@@ -179,32 +214,54 @@ export class Simulator {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     for (const d of [...this.trips.values()]) this.leave(d);
-    this.queue.clear();
+    this.searches.clear();
+    this.drives.clear();
   }
 
-  private track(trip: Trip, lastSeq: number): void {
+  /** A running trip's run as it goes on here: searching as it was, a drive in a new segment. */
+  private resumedRun(trip: Trip, clockAt: number | null, now: number): TripRun {
+    const run = runOf(trip);
+    if (run.status === 'searching') return run;
+    const path = drivePath(trip);
+    // A drive stored before segments existed went one step a tick from its start.
+    const stepM = run.drive?.stepM ?? this.stepM;
+    const sent = run.drive
+      ? Math.max(run.lastSeq, sentBy(run.drive, clockAt))
+      : Math.round(run.progressM / stepM);
+    const seq = Math.min(positionCount(path, stepM), sent);
+    // After the last clock of the previous run, so that none of this segment counts as sent.
+    const start = Math.max(now, (clockAt ?? 0) + 1);
+    const dueBase = this.slot(start + (seedOf(trip.id).readUInt32BE(4) % this.tickMs));
+    return {
+      ...run,
+      progressM: progressAt(path, stepM, seq),
+      drive: { stepM, tickMs: this.tickMs, seqBase: seq, dueBase },
+      lastSeq: seq,
+    };
+  }
+
+  private track(trip: Trip, run: TripRun): void {
     if (this.stopped || this.trips.has(trip.id)) return;
     // Nobody accepts in this mode: the trip stays "searching" and needs no driving.
-    if (trip.status === 'searching' && this.deps.sim.noDriver) return;
+    if (run.status === 'searching' && this.deps.sim.noDriver) return;
     const now = this.deps.clock.now();
-    const dueAt =
-      trip.status === 'searching'
-        ? this.slot(Math.max(now, (trip.searchStartedAt ?? now) + this.deps.sim.acceptDelayMs))
-        : // Resumed mid-drive: spread over one tick rather than all at once.
-          this.slot(now + (seedOf(trip.id).readUInt32BE(4) % this.tickMs));
+    const searching = run.status === 'searching';
     const d: Driven = {
       id: trip.id,
       userId: trip.userId,
       price: trip.price,
-      run: runOf(trip),
+      run,
       points: trip.points,
       path: null,
-      seq: lastSeq,
-      dueAt,
+      count: 0,
+      seq: run.lastSeq,
+      dueAt: searching
+        ? this.slot(Math.max(now, (run.searchStartedAt ?? now) + this.deps.sim.acceptDelayMs))
+        : (run.drive?.dueBase ?? this.slot(now)),
       gone: false,
     };
     this.trips.set(d.id, d);
-    this.queue.push(d);
+    (searching ? this.searches : this.drives).push(d);
     this.arm();
   }
 
@@ -218,8 +275,10 @@ export class Simulator {
 
   private arm(): void {
     if (this.stopped || this.firing) return;
-    const next = this.queue.peek();
-    if (next === undefined || (this.timer && this.armedFor <= next)) return;
+    const due = Math.min(this.searches.peek() ?? Infinity, this.drives.peek() ?? Infinity);
+    if (due === Infinity) return;
+    const next = Math.max(due, this.retryAt);
+    if (this.timer && this.armedFor <= next) return;
     if (this.timer) clearTimeout(this.timer);
     this.armedFor = next;
     this.timer = setTimeout(
@@ -237,7 +296,7 @@ export class Simulator {
     this.firing = true;
     const now = this.deps.clock.now();
     const steps: Step[] = [];
-    for (const d of this.queue.takeDue(now)) {
+    for (const d of [...this.searches.takeDue(now), ...this.drives.takeDue(now)]) {
       try {
         steps.push(this.advance(d, now));
       } catch (err) {
@@ -246,29 +305,33 @@ export class Simulator {
         this.leave(d);
       }
     }
-    const tick: TickWrite = { runs: [], positions: [], now };
+    // Every position due before the earliest one still to come has been sent.
+    let earliest = this.drives.peek() ?? Infinity;
     for (const s of steps) {
-      if (s.changed) tick.runs.push({ id: s.d.id, run: s.run });
-      if (s.position) tick.positions.push({ tripId: s.d.id, ...s.position });
+      if (s.next !== null && s.run.drive) earliest = Math.min(earliest, s.next);
     }
+    const clockAt = Math.min(now, earliest - 1);
+    const tick: TickWrite = {
+      runs: steps.filter((s) => s.changed).map((s) => ({ id: s.d.id, run: s.run })),
+      clockAt: clockAt === this.clockAt ? null : clockAt,
+      now,
+    };
     let stored = true;
-    if (steps.length > 0) {
+    if (tick.runs.length > 0 || tick.clockAt !== null) {
       try {
         await this.deps.store.recordTick(tick);
+        this.clockAt = clockAt;
       } catch (err) {
         stored = false;
+        this.retryAt = now + Math.max(this.slotMs, Math.min(1000, this.tickMs));
         this.deps.log.error({ err, trips: steps.length }, 'simulator tick not stored; retrying');
       }
     }
     for (const s of steps) {
       if (s.d.gone) continue;
-      if (!stored) {
-        // Nothing of the step happened: it is taken again one tick later.
-        s.d.dueAt = this.slot(now + this.tickMs);
-        this.queue.push(s.d);
-        continue;
-      }
-      this.apply(s);
+      // Nothing of a step that was not stored happened: it is taken again, still as due.
+      if (stored) this.apply(s);
+      else (s.d.run.status === 'searching' ? this.searches : this.drives).push(s.d);
     }
     this.firing = false;
     if (!this.stopped) this.arm();
@@ -277,11 +340,11 @@ export class Simulator {
   private apply(s: Step): void {
     const { d } = s;
     d.run = s.run;
-    if (s.position) d.seq = s.position.seq;
+    d.seq = s.seq;
     if (s.next === null) this.leave(d);
     else {
       d.dueAt = s.next;
-      this.queue.push(d);
+      this.drives.push(d);
     }
     s.send();
   }
@@ -289,7 +352,6 @@ export class Simulator {
   /** The next step of a trip, computed without changing it. */
   private advance(d: Driven, now: number): Step {
     const { channel } = this.deps;
-    const next = d.dueAt + this.tickMs;
     if (d.run.status === 'searching') {
       const seed = seedOf(d.id);
       const captin = DRIVERS[(seed[0] ?? 0) % DRIVERS.length] ?? DRIVERS[0];
@@ -297,48 +359,65 @@ export class Simulator {
       if (!captin || !pickup) throw new Error('trip without points');
       const bearing = ((seed.readUInt16BE(1) % 3600) / 10) % 360;
       const driverStart = offset({ lat: pickup[0], lng: pickup[1] }, APPROACH_M, bearing);
-      const run: TripRun = { ...d.run, status: 'accepted', captin, driverStart, acceptedAt: now };
+      const drive = {
+        stepM: this.stepM,
+        tickMs: this.tickMs,
+        seqBase: 0,
+        dueBase: d.dueAt + this.tickMs,
+      };
+      const run: TripRun = {
+        ...d.run,
+        status: 'accepted',
+        captin,
+        driverStart,
+        acceptedAt: now,
+        drive,
+        lastSeq: 0,
+      };
       const accepted = { captinInfo: captin, travelId: d.id };
       const send = () => channel.send(d.userId, ACCEPTED_CAPTIN_INFO, accepted);
-      return { d, run, changed: true, position: null, next, send };
+      return { d, run, changed: true, seq: 0, next: drive.dueBase, send };
     }
-    if (d.run.status !== 'accepted' && d.run.status !== 'driving') {
+    const drive = d.run.drive;
+    if ((d.run.status !== 'accepted' && d.run.status !== 'driving') || !drive) {
       throw new Error(`trip in status ${d.run.status} is not driven`);
     }
-    const path = this.pathOf(d);
-    if (d.run.progressM >= path.length) {
-      const run: TripRun = { ...d.run, status: 'finished', finalPrice: d.price, finishedAt: now };
+    const path = this.pathOf(d, drive.stepM);
+    if (d.seq >= d.count) {
+      const run: TripRun = {
+        ...d.run,
+        status: 'finished',
+        progressM: path.length,
+        finalPrice: d.price,
+        finishedAt: now,
+        lastSeq: d.seq,
+      };
       const payload = { updated: true, price: d.price, travelId: d.id };
       const send = () => this.deps.onFinished({ tripId: d.id, userId: d.userId, payload });
-      return { d, run, changed: true, position: null, next: null, send };
+      return { d, run, changed: true, seq: d.seq, next: null, send };
     }
-    const progressM = Math.min(path.length, d.run.progressM + this.stepM);
-    const approach = path.cumulative[1] ?? 0;
-    const status = progressM >= approach ? 'driving' : 'accepted';
-    const run: TripRun = { ...d.run, status, progressM };
-    const at = pointAt(path, progressM);
-    const position = {
-      seq: d.seq + 1,
-      lat: wireCoordinate(at.lat),
-      lng: wireCoordinate(at.lng),
-      progressM,
-    };
+    const seq = d.seq + 1;
+    const progressM = progressAt(path, drive.stepM, seq);
+    const status = progressM >= (path.cumulative[1] ?? 0) ? 'driving' : 'accepted';
+    const changed = status !== d.run.status;
+    const run: TripRun = changed ? { ...d.run, status, progressM, lastSeq: seq } : d.run;
+    const at = positionAt(path, drive.stepM, seq);
     const payload: TrackedCaptinLocation & { scheduledAt?: number } = {
-      lat: position.lat,
-      lng: position.lng,
+      lat: at.lat,
+      lng: at.lng,
       travelId: d.id,
-      seq: position.seq,
+      seq,
       ...(this.deps.probe?.scheduledAt ? { scheduledAt: d.dueAt } : {}),
     };
     const send = () => channel.send(d.userId, GET_CAPTIN_LOCATION, payload);
-    return { d, run, changed: status !== d.run.status, position, next, send };
+    return { d, run, changed, seq, next: d.dueAt + this.tickMs, send };
   }
 
-  /** The driver's start, then the trip's points (the first of which is the pickup). */
-  private pathOf(d: Driven): Path {
+  private pathOf(d: Driven, stepM: number): Path {
     if (d.path) return d.path;
-    if (!d.run.driverStart || !d.points) throw new Error('accepted trip without a driver position');
-    d.path = makePath(d.run.driverStart, d.points);
+    if (!d.points) throw new Error('trip without points');
+    d.path = drivePath({ driverStart: d.run.driverStart, points: d.points });
+    d.count = positionCount(d.path, stepM);
     d.points = null;
     return d.path;
   }
@@ -354,5 +433,7 @@ function runOf(t: Trip): TripRun {
     finalPrice: t.finalPrice,
     acceptedAt: t.acceptedAt,
     finishedAt: t.finishedAt,
+    drive: t.drive,
+    lastSeq: t.lastSeq,
   };
 }

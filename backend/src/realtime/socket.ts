@@ -221,7 +221,7 @@ export function attachRealtime(opts: {
           ? { afterSeq: q.afterSeq }
           : {}),
       };
-      currentTravel(store, userId, query).then(
+      currentTravel({ store, sentOf: (id) => simulator.sentOf(id) }, userId, query).then(
         (data) => ack({ error: false, response: { data } } satisfies CurrentTravelAnswer),
         (err: unknown) => {
           log.error({ err, userId }, 'current-travel failed');

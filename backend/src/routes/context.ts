@@ -13,6 +13,8 @@ export interface RouteDeps {
   clock: Clock;
   verifier: IdTokenVerifier;
   settings: Settings;
+  /** Positions sent so far of a trip driven by this process. */
+  sentOf: (tripId: string) => number | undefined;
   /** After a log-out: the sockets of that session are closed. */
   loggedOut: (userId: string, tokenHash: string) => Promise<void>;
 }

@@ -98,7 +98,7 @@ export async function travelRoutes(fastify: FastifyInstance, deps: RouteDeps): P
         ...(travelId === undefined ? {} : { travelId }),
         ...(afterSeq === undefined ? {} : { afterSeq: Number(afterSeq) }),
       };
-      return ok({ data: await currentTravel(store, userOf(req).id, query) });
+      return ok({ data: await currentTravel(deps, userOf(req).id, query) });
     },
   );
 

@@ -63,9 +63,9 @@ const STEPS: { name: string; sql: string }[] = [
     `,
   },
   {
-    // Positions are kept (the app reads the track so far after a reload), end reports wait for
-    // the app's acknowledgement, and trips of users gone too long are retired.
-    name: 'positions, reports, retirement',
+    // End reports wait for the app's acknowledgement; trips of users gone too long are retired;
+    // a drive is stored as the segment its positions follow from, with the simulator's clock.
+    name: 'reports, retirement, drive segments',
     sql: `
       CREATE TABLE trips_next (
         id TEXT PRIMARY KEY,
@@ -96,11 +96,17 @@ const STEPS: { name: string; sql: string }[] = [
         created_at INTEGER NOT NULL,
         updated_at INTEGER NOT NULL,
         report_acked_at INTEGER,
-        retired_at INTEGER
+        retired_at INTEGER,
+        step_m REAL,
+        tick_ms INTEGER,
+        seq_base INTEGER,
+        due_base INTEGER,
+        last_seq INTEGER NOT NULL DEFAULT 0
       );
       -- Trips finished before this step had their report delivered the old way.
       INSERT INTO trips_next SELECT *,
-        CASE WHEN status = 'finished' THEN COALESCE(finished_at, updated_at) END, NULL
+        CASE WHEN status = 'finished' THEN COALESCE(finished_at, updated_at) END,
+        NULL, NULL, NULL, NULL, NULL, 0
         FROM trips;
       DROP TABLE trips;
       ALTER TABLE trips_next RENAME TO trips;
@@ -110,14 +116,11 @@ const STEPS: { name: string; sql: string }[] = [
       CREATE INDEX trips_pending_report ON trips (finished_at)
         WHERE status = 'finished' AND report_acked_at IS NULL AND retired_at IS NULL;
 
-      CREATE TABLE trip_positions (
-        trip_id TEXT NOT NULL REFERENCES trips (id) ON DELETE CASCADE,
-        seq INTEGER NOT NULL,
-        lat REAL NOT NULL,
-        lng REAL NOT NULL,
-        progress_m REAL NOT NULL,
-        PRIMARY KEY (trip_id, seq)
-      ) WITHOUT ROWID;
+      -- Every position due at or before tick_at has been sent (one row per simulator).
+      CREATE TABLE sim_clock (
+        owner TEXT PRIMARY KEY,
+        tick_at INTEGER NOT NULL
+      );
 
       ALTER TABLE users ADD COLUMN last_seen_at INTEGER;
     `,

@@ -9,8 +9,6 @@ import { migrate } from './migrations';
 import type {
   Abandoned,
   NewTrip,
-  Position,
-  RunningTrip,
   SavedPlace,
   SessionKind,
   StartSearch,
@@ -66,15 +64,15 @@ interface SummaryRow {
   updated_at: number;
   report_acked_at: number | null;
   retired_at: number | null;
+  step_m: number | null;
+  tick_ms: number | null;
+  seq_base: number | null;
+  due_base: number | null;
+  last_seq: number;
 }
 
 interface TripRow extends SummaryRow {
   points: string;
-}
-
-interface RunningRow extends TripRow {
-  last_seq: number | null;
-  last_progress_m: number | null;
 }
 
 export const newId = (): string => randomBytes(12).toString('hex');
@@ -83,7 +81,8 @@ export const newId = (): string => randomBytes(12).toString('hex');
 const SUMMARY = `id, user_id, src_lat, src_lng, src_address, dest_lat, dest_lng, dest_address,
   is_now, travel_date, minutes, km, service, price, status, search_started_at, captin,
   driver_start_lat, driver_start_lng, progress_m, final_price, accepted_at, finished_at,
-  created_at, updated_at, report_acked_at, retired_at`;
+  created_at, updated_at, report_acked_at, retired_at, step_m, tick_ms, seq_base, due_base,
+  last_seq`;
 const RUNNING_SQL = "status IN ('searching', 'accepted', 'driving')";
 const PENDING_REPORT_SQL = "status = 'finished' AND report_acked_at IS NULL AND retired_at IS NULL";
 
@@ -121,6 +120,11 @@ function toSummary(r: SummaryRow): TripSummary {
     updatedAt: r.updated_at,
     reportAckedAt: r.report_acked_at,
     retiredAt: r.retired_at,
+    drive:
+      r.step_m === null || r.tick_ms === null || r.seq_base === null || r.due_base === null
+        ? null
+        : { stepM: r.step_m, tickMs: r.tick_ms, seqBase: r.seq_base, dueBase: r.due_base },
+    lastSeq: r.last_seq,
   };
 }
 
@@ -196,24 +200,19 @@ export function openSqliteStore(file: string): Store {
       `UPDATE trips SET status = @status, search_started_at = @search_started_at, captin = @captin,
          driver_start_lat = @driver_start_lat, driver_start_lng = @driver_start_lng,
          progress_m = @progress_m, final_price = @final_price, accepted_at = @accepted_at,
-         finished_at = @finished_at, updated_at = @now
+         finished_at = @finished_at, step_m = @step_m, tick_ms = @tick_ms, seq_base = @seq_base,
+         due_base = @due_base, last_seq = @last_seq, updated_at = @now
        WHERE id = @id`,
     ),
-    insertPosition: db.prepare<[string, number, number, number, number]>(
-      'INSERT OR IGNORE INTO trip_positions (trip_id, seq, lat, lng, progress_m) VALUES (?, ?, ?, ?, ?)',
+    writeClock: db.prepare<[number]>(
+      `INSERT INTO sim_clock (owner, tick_at) VALUES ('local', ?)
+       ON CONFLICT (owner) DO UPDATE SET tick_at = excluded.tick_at`,
     ),
-    positions: db.prepare<[string, number], Position>(
-      `SELECT seq, lat, lng, progress_m AS progressM FROM trip_positions
-       WHERE trip_id = ? AND seq > ? ORDER BY seq`,
+    readClock: db.prepare<[], { tick_at: number }>(
+      "SELECT tick_at FROM sim_clock WHERE owner = 'local'",
     ),
-    lastSeq: db.prepare<[string], { seq: number | null }>(
-      'SELECT MAX(seq) AS seq FROM trip_positions WHERE trip_id = ?',
-    ),
-    running: db.prepare<[], RunningRow>(
-      `SELECT t.*, p.seq AS last_seq, p.progress_m AS last_progress_m
-       FROM trips t LEFT JOIN trip_positions p ON p.trip_id = t.id
-         AND p.seq = (SELECT MAX(seq) FROM trip_positions WHERE trip_id = t.id)
-       WHERE t.${RUNNING_SQL} ORDER BY t.created_at`,
+    running: db.prepare<[], TripRow>(
+      `SELECT * FROM trips WHERE ${RUNNING_SQL} ORDER BY created_at`,
     ),
     current: db.prepare<[string], TripRow>(
       `SELECT * FROM trips WHERE user_id = ? AND (${RUNNING_SQL} OR (${PENDING_REPORT_SQL}))
@@ -266,9 +265,6 @@ export function openSqliteStore(file: string): Store {
   );
 
   const recordTick = db.transaction((tick: TickWrite) => {
-    for (const p of tick.positions) {
-      q.insertPosition.run(p.tripId, p.seq, p.lat, p.lng, p.progressM);
-    }
     for (const { id, run } of tick.runs) {
       q.updateRun.run({
         id,
@@ -281,9 +277,15 @@ export function openSqliteStore(file: string): Store {
         final_price: run.finalPrice,
         accepted_at: run.acceptedAt,
         finished_at: run.finishedAt,
+        step_m: run.drive?.stepM ?? null,
+        tick_ms: run.drive?.tickMs ?? null,
+        seq_base: run.drive?.seqBase ?? null,
+        due_base: run.drive?.dueBase ?? null,
+        last_seq: run.lastSeq,
         now: tick.now,
       });
     }
+    if (tick.clockAt !== null) q.writeClock.run(tick.clockAt);
   });
 
   const retireTrips = db.transaction((ids: readonly string[], now: number) => {
@@ -367,16 +369,9 @@ export function openSqliteStore(file: string): Store {
     listTrips: settle((userId: string) => q.trips.all(userId).map(toSummary)),
     countRunningTrips: settle((userId: string) => q.countRunning.get(userId)?.n ?? 0),
     startSearch: settle(startSearch),
-    listRunningTrips: settle((): RunningTrip[] =>
-      q.running.all().map((r) => ({
-        ...toTrip(r),
-        progressM: r.last_progress_m ?? r.progress_m,
-        lastSeq: r.last_seq ?? 0,
-      })),
-    ),
+    listRunningTrips: settle(() => q.running.all().map(toTrip)),
     recordTick: settle((tick: TickWrite) => recordTick(tick)),
-    listPositions: settle((tripId: string, afterSeq: number) => q.positions.all(tripId, afterSeq)),
-    lastSeq: settle((tripId: string) => q.lastSeq.get(tripId)?.seq ?? 0),
+    readSimClock: settle(() => q.readClock.get()?.tick_at ?? null),
 
     findCurrentTrip: settle((userId: string) => {
       const r = q.current.get(userId);

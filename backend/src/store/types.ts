@@ -47,6 +47,17 @@ export interface NewTrip {
 /** "retired": given up because its user was gone too long. */
 export type TripStatus = 'created' | 'searching' | 'accepted' | 'driving' | 'finished' | 'retired';
 
+/**
+ * A stretch of a drive in one simulator run: positions seqBase + 1, seqBase + 2, … are due at
+ * dueBase, dueBase + tickMs, …, each `stepM` metres further along the drive's path.
+ */
+export interface DriveSegment {
+  stepM: number;
+  tickMs: number;
+  seqBase: number;
+  dueBase: number;
+}
+
 /** What the driver simulator needs to go on after a restart. */
 export interface TripRun {
   status: TripStatus;
@@ -58,6 +69,10 @@ export interface TripRun {
   finalPrice: number | null;
   acceptedAt: number | null;
   finishedAt: number | null;
+  /** Null until accepted. */
+  drive: DriveSegment | null;
+  /** Positions known to be sent when this run was written: all of them once finished. */
+  lastSeq: number;
 }
 
 /** A trip without its points, for reads that do not need them. */
@@ -74,24 +89,11 @@ export interface Trip extends TripSummary {
   points: [number, number][];
 }
 
-/** A running trip as the simulator resumes it: where the last stored position left it. */
-export interface RunningTrip extends Trip {
-  /** Positions sent so far (0: none); the next one is lastSeq + 1. */
-  lastSeq: number;
-}
-
-/** A driver position as sent, numbered 1, 2, 3… per trip. */
-export interface Position {
-  seq: number;
-  lat: number;
-  lng: number;
-  progressM: number;
-}
-
-/** One simulator tick: its state changes and positions, written together. */
+/** One simulator tick, written together: its state changes and how far its clock got. */
 export interface TickWrite {
   runs: { id: string; run: TripRun }[];
-  positions: ({ tripId: string } & Position)[];
+  /** Every position due at or before this time has been sent; null leaves the clock. */
+  clockAt: number | null;
   now: number;
 }
 
@@ -144,12 +146,11 @@ export interface Store {
    * `maxRunning` trips. Reads nothing of the trip but its owner and status.
    */
   startSearch(id: string, userId: string, maxRunning: number, now: number): Promise<StartSearch>;
-  listRunningTrips(): Promise<RunningTrip[]>;
+  listRunningTrips(): Promise<Trip[]>;
   /** All of a tick in one transaction. */
   recordTick(tick: TickWrite): Promise<void>;
-  /** In order, those after `afterSeq`. */
-  listPositions(tripId: string, afterSeq: number): Promise<Position[]>;
-  lastSeq(tripId: string): Promise<number>;
+  /** The simulator's clock as last written (null before its first tick). */
+  readSimClock(): Promise<number | null>;
 
   /**
    * The trip the app should show: accepted or driving first, then finished with its report not

@@ -1,8 +1,16 @@
 // The signed-in user's running trip as the app recovers it after a reload, a lost connection or a
 // restart: read by GET /api5/travel/current and by the socket event "current-travel".
 import type { CurrentTravelQuery } from '@kavro/protocol';
+import { drivePath, positionAt, positionCount, sentBy } from '../realtime/drive';
 import type { CurrentTravelRecord } from '../routes/schemas';
-import type { Store, TripStatus, TripSummary } from '../store/types';
+import type { Store, Trip, TripStatus, TripSummary } from '../store/types';
+
+/** Where the track of a trip comes from: the store, and the simulator for trips driven here. */
+export interface TrackSource {
+  store: Store;
+  /** Positions sent so far of a trip this process drives; undefined for any other. */
+  sentOf(tripId: string): number | undefined;
+}
 
 type Finishing = NonNullable<CurrentTravelRecord['finishing']>;
 
@@ -27,18 +35,22 @@ const STATES: Partial<
  * when there is none.
  */
 export async function currentTravel(
-  store: Store,
+  source: TrackSource,
   userId: string,
   query: CurrentTravelQuery = {},
 ): Promise<CurrentTravelRecord | null> {
+  const { store } = source;
   const asked = query.travelId === undefined ? undefined : await store.getTrip(query.travelId);
   const t = asked?.userId === userId ? asked : await store.findCurrentTrip(userId);
   const state = t && STATES[t.status];
   if (!t || !state) return null;
   // Positions the app already has are not sent again.
   const after = query.travelId === t.id ? Math.max(0, Math.floor(query.afterSeq ?? 0)) : 0;
-  const positions = await store.listPositions(t.id, after);
-  const last = positions[positions.length - 1];
+  const { path, stepM, lastSeq } = await trackOf(source, t);
+  const positions = [];
+  for (let seq = after + 1; path && seq <= lastSeq; seq++) {
+    positions.push({ ...positionAt(path, stepM, seq), travelId: t.id, seq });
+  }
   return {
     travelId: t.id,
     state: state[0],
@@ -56,8 +68,19 @@ export async function currentTravel(
       price: t.price,
     },
     captinInfo: t.captin,
-    positions: positions.map((p) => ({ lat: p.lat, lng: p.lng, travelId: t.id, seq: p.seq })),
-    lastSeq: last ? last.seq : after > 0 ? await store.lastSeq(t.id) : 0,
+    positions,
+    lastSeq,
     finishing: t.status === 'finished' ? finishingOf(t) : null,
   };
+}
+
+/** How many positions of the trip were sent, and the path they lie on. */
+async function trackOf(source: TrackSource, t: Trip) {
+  if (!t.drive || !t.driverStart) return { path: null, stepM: 1, lastSeq: 0 };
+  const path = drivePath(t);
+  const { stepM } = t.drive;
+  if (t.status === 'finished') return { path, stepM, lastSeq: t.lastSeq };
+  const sent =
+    source.sentOf(t.id) ?? Math.max(t.lastSeq, sentBy(t.drive, await source.store.readSimClock()));
+  return { path, stepM, lastSeq: Math.min(positionCount(path, stepM), sent) };
 }
