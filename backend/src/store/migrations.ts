@@ -127,7 +127,8 @@ const STEPS: { name: string; sql: string }[] = [
   },
 ];
 
-export function migrate(db: Database): void {
+/** Applies the steps not yet applied; `upTo` stops early (for tests of an older database). */
+export function migrate(db: Database, upTo = STEPS.length): void {
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -144,7 +145,7 @@ export function migrate(db: Database): void {
   }
   STEPS.forEach((step, i) => {
     const id = i + 1;
-    if (done.has(id)) return;
+    if (done.has(id) || id > upTo) return;
     db.transaction(() => {
       db.exec(step.sql);
       record.run(id, step.name, new Date().toISOString());
