@@ -6,6 +6,7 @@ import { Sessions } from './auth/sessions';
 import type { IdTokenVerifier } from './auth/verifier';
 import type { Clock } from './clock';
 import { loggerOptions } from './logging';
+import { KeyedBudget } from './realtime/event_budget';
 import { MSG } from './messages';
 import type { TripOwnership } from './realtime/ownership';
 import type { Reports } from './realtime/reports';
@@ -108,10 +109,17 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
   });
 
   const sessions = new Sessions(deps.store, deps.clock, SESSION_CACHE);
+  const { currentTravelPerMinute } = settings.limits;
+  const trackReads = new KeyedBudget(
+    currentTravelPerMinute,
+    currentTravelPerMinute / 60,
+    deps.clock,
+  );
   const realtime = attachRealtime({
     server: http.server,
     store: deps.store,
     sessions,
+    trackReads,
     clock: deps.clock,
     settings,
     log: http.log,
@@ -126,6 +134,7 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     verifier: deps.verifier,
     settings,
     sentOf: (tripId) => simulator.sentOf(tripId),
+    trackReads,
     loggedOut: (userId, tokenHash) => closeSessionSockets(io, userId, tokenHash),
   };
   await http.register(

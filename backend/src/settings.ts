@@ -31,6 +31,8 @@ export interface Limits {
   /** Events a socket may send per second (a burst of as many is allowed). */
   socketEventsPerSecond: number;
   socketsPerUser: number;
+  /** Reads of the running trip per minute and user, by REST and socket together (a burst of as many). */
+  currentTravelPerMinute: number;
 }
 
 export interface Settings {
@@ -97,6 +99,7 @@ export function readSettings(env: Env = process.env): Settings {
       travelRequestsPerMinute: integer(env, 'TRAVEL_RATE_LIMIT', 30, 1, 1_000_000),
       socketEventsPerSecond: integer(env, 'SOCKET_EVENTS_PER_SECOND', 10, 1, 1_000_000),
       socketsPerUser: integer(env, 'MAX_SOCKETS_PER_USER', 10, 1, 10_000),
+      currentTravelPerMinute: integer(env, 'CURRENT_TRAVEL_PER_MINUTE', 30, 1, 1_000_000),
     },
     retireAfterMs: integer(env, 'TRIP_RETIRE_AFTER_MS', 2 * 3_600_000, 1000, 365 * 86_400_000),
     reportResendMs: integer(env, 'REPORT_RESEND_MS', 15_000, 10, 3_600_000),

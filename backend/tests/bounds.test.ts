@@ -143,6 +143,25 @@ describe('what one user may hold', () => {
   });
 });
 
+describe('reading the running trip', () => {
+  it('is counted per user, by REST and socket together', async () => {
+    const b = await listening({ CURRENT_TRAVEL_PER_MINUTE: '3' });
+    const { me, s } = await rider(b);
+    const ask = () =>
+      new Promise<unknown>((resolve) => (s as unknown as Raw).emit(CURRENT_TRAVEL, {}, resolve));
+    const rest = () => get(b.app, '/api5/travel/current', me.token);
+    expect((await rest()).status).toBe(200);
+    expect((await rest()).status).toBe(200);
+    expect(await ask()).toEqual({ error: false, response: { data: null } });
+    expect(await ask()).toEqual(refusal(MSG.tooMany));
+    expect(await rest()).toEqual({ status: 429, body: refusal(MSG.tooMany) });
+    // Another user reads as before.
+    expect((await get(b.app, '/api5/travel/current', (await signUp(b.app)).token)).status).toBe(
+      200,
+    );
+  });
+});
+
 describe('reading only what an operation needs', () => {
   it('lists trips and re-announces one without reading any trip points', async () => {
     const b = await listening({ SIM_NO_DRIVER: 'true' });

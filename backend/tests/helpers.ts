@@ -53,6 +53,7 @@ export async function startBackend(
     FIREBASE_AUTH_EMULATOR_HOST: e.host,
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '100000',
+    CURRENT_TRAVEL_PER_MINUTE: '100000',
     SIM_ACCEPT_DELAY_MS: '50',
     SIM_TICK_MS: '20',
     SIM_SPEED_KMH: '36000',

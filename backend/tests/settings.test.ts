@@ -24,6 +24,7 @@ describe('settings', () => {
         travelRequestsPerMinute: 30,
         socketEventsPerSecond: 10,
         socketsPerUser: 10,
+        currentTravelPerMinute: 30,
       },
       retireAfterMs: 7_200_000,
       reportResendMs: 15_000,

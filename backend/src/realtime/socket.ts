@@ -19,7 +19,7 @@ import { MSG } from '../messages';
 import type { Settings } from '../settings';
 import type { StartSearch, Store } from '../store/types';
 import { currentTravel } from '../trips/current_travel';
-import { EventBudget } from './event_budget';
+import { EventBudget, type KeyedBudget } from './event_budget';
 import { soleOwner, type TripOwnership } from './ownership';
 import { Presence } from './presence';
 import { Reports, roomOf } from './reports';
@@ -71,6 +71,8 @@ export function attachRealtime(opts: {
   server: HttpServer;
   store: Store;
   sessions: Sessions;
+  /** Per user: reading the running trip costs its whole route, so it is counted. */
+  trackReads: KeyedBudget;
   clock: Clock;
   settings: Settings;
   log: FastifyBaseLogger;
@@ -172,7 +174,11 @@ export function attachRealtime(opts: {
     void socket.join(roomOf(userId));
     reports.deliverTo(socket as unknown as Socket, userId);
 
-    const budget = new EventBudget(limits.socketEventsPerSecond, clock);
+    const budget = new EventBudget(
+      limits.socketEventsPerSecond,
+      limits.socketEventsPerSecond,
+      clock,
+    );
     let warned = false;
     socket.use((packet, next) => {
       if (budget.take()) return next();
@@ -214,6 +220,10 @@ export function attachRealtime(opts: {
     raw.on(CURRENT_TRAVEL, (...args: unknown[]) => {
       const ack = ackOf(args);
       if (!ack) return;
+      if (!opts.trackReads.take(userId)) {
+        ack(refused(MSG.tooMany) satisfies CurrentTravelAnswer);
+        return;
+      }
       const q = isObject(args[0]) ? args[0] : {};
       const query = {
         ...(typeof q.travelId === 'string' ? { travelId: q.travelId } : {}),

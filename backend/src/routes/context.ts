@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Sessions } from '../auth/sessions';
 import type { IdTokenVerifier } from '../auth/verifier';
 import type { Clock } from '../clock';
+import type { KeyedBudget } from '../realtime/event_budget';
 import { MSG } from '../messages';
 import type { Settings } from '../settings';
 import type { Store, User } from '../store/types';
@@ -13,6 +14,8 @@ export interface RouteDeps {
   clock: Clock;
   verifier: IdTokenVerifier;
   settings: Settings;
+  /** Per user: reads of the running trip (REST and socket together). */
+  trackReads: KeyedBudget;
   /** Positions sent so far of a trip driven by this process. */
   sentOf: (tripId: string) => number | undefined;
   /** After a log-out: the sockets of that session are closed. */

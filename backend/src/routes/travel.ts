@@ -93,12 +93,14 @@ export async function travelRoutes(fastify: FastifyInstance, deps: RouteDeps): P
       },
     },
     async (req) => {
+      const user = userOf(req);
+      if (!deps.trackReads.take(user.id)) throw new HttpError(429, MSG.tooMany);
       const { travelId, afterSeq } = req.query;
       const query = {
         ...(travelId === undefined ? {} : { travelId }),
         ...(afterSeq === undefined ? {} : { afterSeq: Number(afterSeq) }),
       };
-      return ok({ data: await currentTravel(deps, userOf(req).id, query) });
+      return ok({ data: await currentTravel(deps, user.id, query) });
     },
   );
 
