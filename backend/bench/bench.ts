@@ -4,15 +4,26 @@
 //   2. Simultaneous simulated trips, one position a second each, for each size in BENCH_TRIPS:
 //      delay of every position from its scheduled send time, undelivered positions and refused
 //      connections, the server's CPU and RSS.
+//   3. One user's flood (bench/flood_clients.ts) against another user's GET /api5/Users/Me.
 // Settings: BENCH_TRIPS (1000,3000,10000)  BENCH_SECONDS (20, the measured window per size)
 //   BENCH_HTTP_SECONDS (10)  BENCH_CONNECTIONS (50)  BENCH_CLIENT_PROCESSES (6)
 //   BENCH_CONNECT_RATE (2000 new sockets a second in all)
+//   BENCH_FLOOD_SECONDS (10)  BENCH_FLOOD_EVENTS (5000 socket events a second)
 //   BENCH_PROFILE_DIR (unset: the backend's CPU profile goes there, one file per backend process)
 import fs from 'node:fs';
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { percentile, startChild, wallNow, type Child } from './child';
-import { freshDataDir, seedPassengers, seedReader, withStore } from './seed';
+import type { FloodReport, FloodStart } from './flood_clients';
+import {
+  freshDataDir,
+  newTrip,
+  route,
+  seedPassengers,
+  seedReader,
+  seedSession,
+  withStore,
+} from './seed';
 import type { TripClientsReport, TripClientsStart } from './trip_clients';
 
 const num = (name: string, fallback: number) => {
@@ -24,13 +35,18 @@ const SIZES = (process.env.BENCH_TRIPS ?? '1000,3000,10000').split(',').map(Numb
 if (SIZES.some((n) => !Number.isInteger(n) || n <= 0)) throw new Error('BENCH_TRIPS: sizes');
 const TRIP_SECONDS = num('BENCH_SECONDS', 20);
 const HTTP_SECONDS = num('BENCH_HTTP_SECONDS', 10);
+const FLOOD_SECONDS = num('BENCH_FLOOD_SECONDS', 10);
+const FLOOD_EVENTS = num('BENCH_FLOOD_EVENTS', 5000);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50);
 const CLIENT_PROCESSES = num('BENCH_CLIENT_PROCESSES', 6);
 const CONNECT_RATE = num('BENCH_CONNECT_RATE', 2000);
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const TICK_MS = 1000;
 const HARD_LIMIT_MS =
-  (HTTP_SECONDS + SIZES.reduce((s, n) => s + TRIP_SECONDS + n / CONNECT_RATE + 30, 0)) * 1000 +
+  (HTTP_SECONDS +
+    2 * FLOOD_SECONDS +
+    SIZES.reduce((s, n) => s + TRIP_SECONDS + n / CONNECT_RATE + 30, 0)) *
+    1000 +
   120_000;
 
 interface ServerStats {
@@ -65,20 +81,28 @@ async function startServer(dataDir: string, env: Record<string, string> = {}) {
   return { server, url, stats, logged };
 }
 
+async function load(url: string, headers: Record<string, string> = {}) {
+  return autocannon({ url, headers, connections: CONNECTIONS, duration: HTTP_SECONDS });
+}
+
 async function httpPhase() {
+  const hello = startChild('./hello_process.ts');
+  const { url: helloUrl } = await hello.next<{ url: string }>('listening');
+  const reference = await load(helloUrl);
+  await hello.stop();
+  console.log(
+    `Fastify hello-world: ${Math.round(reference.requests.average)} requests/s ` +
+      `(latency p50 ${reference.latency.p50} ms, p99 ${reference.latency.p99} ms)`,
+  );
   const dataDir = freshDataDir();
   const token = await withStore(dataDir, (s) => seedReader(s));
   const { server, url, logged } = await startServer(dataDir);
-  const r = await autocannon({
-    url: `${url}/api5/Users/Me`,
-    headers: { token, 'content-type': 'application/json' },
-    connections: CONNECTIONS,
-    duration: HTTP_SECONDS,
-  });
+  const r = await load(`${url}/api5/Users/Me`, { token, 'content-type': 'application/json' });
+  const share = (100 * r.requests.average) / reference.requests.average;
   console.log(
-    `GET /api5/Users/Me: ${Math.round(r.requests.average)} requests/s ` +
-      `(${CONNECTIONS} connections, ${HTTP_SECONDS} s, ${r['2xx']} answered 2xx, ${r.non2xx} other, ` +
-      `${r.errors} errors; latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms)`,
+    `GET /api5/Users/Me: ${Math.round(r.requests.average)} requests/s, ${share.toFixed(0)} % of ` +
+      `hello-world (${CONNECTIONS} connections, ${HTTP_SECONDS} s, ${r['2xx']} answered 2xx, ` +
+      `${r.non2xx} other, ${r.errors} errors; latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms)`,
   );
   console.log(logged());
   await server.stop();
@@ -150,6 +174,76 @@ async function tripPhase(trips: number) {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
+/** Another user's record, read by 10 connections in a loop while `during` runs. */
+async function readRecord(url: string, token: string, seconds: number) {
+  const r = await autocannon({
+    url: `${url}/api5/Users/Me`,
+    headers: { token, 'content-type': 'application/json' },
+    connections: 10,
+    duration: seconds,
+  });
+  const answered = r['2xx'] > 0 && r.non2xx === 0 && r.errors === 0 && r.timeouts === 0;
+  return {
+    text:
+      `${Math.round(r.requests.average)} requests/s, p50 ${r.latency.p50} ms, ` +
+      `p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ${r.non2xx} not 2xx, ` +
+      `${r.errors} errors, ${r.timeouts} timeouts`,
+    // Nothing answered is the worst latency of all, not a good one.
+    p99: answered ? r.latency.p99 : Infinity,
+  };
+}
+
+async function floodPhase() {
+  const dataDir = freshDataDir();
+  const points = route(0, 20_000);
+  const seeded = await withStore(dataDir, async (s) => {
+    const reader = await seedReader(s);
+    const now = Date.now();
+    const { user } = await s.ensureUser('+963933000000', 'مغرق', now);
+    const travelIds: string[] = [];
+    for (let i = 0; i < 100; i++)
+      travelIds.push((await s.createTrip(newTrip(user.id, points), now)).id);
+    const token = await seedSession(s, user.id);
+    return { reader, userId: user.id, token, travelIds };
+  });
+  const { server, url, logged } = await startServer(dataDir);
+  const quiet = await readRecord(url, seeded.reader, 5);
+  console.log(`flood: another user's GET /api5/Users/Me without the flood: ${quiet.text}`);
+
+  const attacker = startChild('./flood_clients.ts');
+  const report = attacker.next<FloodReport>('report');
+  attacker.send({
+    type: 'start',
+    url,
+    token: seeded.token,
+    userId: seeded.userId,
+    travelIds: seeded.travelIds.slice(0, 3),
+    seconds: FLOOD_SECONDS,
+    eventsPerSecond: FLOOD_EVENTS,
+    sockets: 12,
+    travelBody: JSON.stringify({ ...newTrip(seeded.userId, points), travelDate: 'null' }),
+  } satisfies FloodStart);
+  // Measured once the flood's sockets are open and its loops run.
+  await new Promise((r) => setTimeout(r, 1500));
+  const loud = await readRecord(url, seeded.reader, FLOOD_SECONDS - 3);
+  const r = await report;
+  console.log(`flood: the same during the flood: ${loud.text}`);
+  const http = Object.entries(r.http)
+    .map(([name, h]) => `${name} ${h.requests} (${JSON.stringify(h.byStatus)})`)
+    .join('; ');
+  console.log(
+    `flood: one user, ${r.socketsOpen} sockets open (${r.socketsRefused} refused), ${r.events} events ` +
+      `(${r.answered} answered, ${r.refusedEvents} refused) in ${FLOOD_SECONDS} s; ${http}`,
+  );
+  console.log(
+    `goal (another user's p99 under 100 ms during the flood): ${loud.p99 < 100 ? 'met' : 'NOT met'}`,
+  );
+  console.log(logged());
+  await attacker.stop();
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
 async function main() {
   const guard = setTimeout(() => {
     console.error('bench: hard time limit reached, stopping');
@@ -158,6 +252,7 @@ async function main() {
   guard.unref();
   console.log(`bench: ${os.cpus().length} cores, node ${process.version}`);
   await httpPhase();
+  if (process.env.BENCH_FLOOD !== '0') await floodPhase();
   for (const n of SIZES) await tripPhase(n);
 }
 

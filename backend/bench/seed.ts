@@ -53,6 +53,9 @@ export async function withStore<T>(dataDir: string, use: (s: Store) => Promise<T
 /** One signed-in user with a saved place, as GET /api5/Users/Me reads it. */
 const sessionsOf = (store: Store) => new Sessions(store, systemClock, { size: 1, ttlMs: 0 });
 
+export const seedSession = (store: Store, userId: string) =>
+  sessionsOf(store).issue(userId, 'full');
+
 export async function seedReader(store: Store, phone = '+963911000000'): Promise<string> {
   const now = Date.now();
   const { user } = await store.ensureUser(phone, 'قارئ', now);

@@ -61,7 +61,7 @@ function database(b: TestBackend) {
   const db = new Database(path.join(b.dataDir, 'kavro.sqlite'));
   return {
     breakPoints: (id: string) =>
-      db.prepare("UPDATE trips SET points = '{broken' WHERE id = ?").run(id),
+      db.prepare("UPDATE trip_points SET points = '{broken' WHERE trip_id = ?").run(id),
     setLastSeen: (userId: string, at: number) =>
       db.prepare('UPDATE users SET last_seen_at = ? WHERE id = ?').run(at, userId),
     close: () => db.close(),

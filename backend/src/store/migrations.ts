@@ -65,12 +65,14 @@ const STEPS: { name: string; sql: string }[] = [
   {
     // End reports wait for the app's acknowledgement; trips of users gone too long are retired;
     // a drive is stored as the segment its positions follow from, with the simulator's clock.
-    name: 'reports, retirement, drive segments',
+    // A trip's points move to a table of their own: every change of a trip's state rewrote them
+    // (a row is written whole), and reading its status walked through them.
+    name: 'reports, retirement, drive segments, points apart',
     sql: `
+      CREATE TABLE points_moving AS SELECT id, points FROM trips;
       CREATE TABLE trips_next (
         id TEXT PRIMARY KEY,
         user_id TEXT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        points TEXT NOT NULL,
         src_lat REAL NOT NULL,
         src_lng REAL NOT NULL,
         src_address TEXT NOT NULL,
@@ -104,13 +106,24 @@ const STEPS: { name: string; sql: string }[] = [
         last_seq INTEGER NOT NULL DEFAULT 0
       );
       -- Trips finished before this step had their report delivered the old way.
-      INSERT INTO trips_next SELECT *,
-        CASE WHEN status = 'finished' THEN COALESCE(finished_at, updated_at) END,
-        NULL, NULL, NULL, NULL, NULL, 0
+      INSERT INTO trips_next
+        SELECT id, user_id, src_lat, src_lng, src_address, dest_lat, dest_lng, dest_address,
+          is_now, travel_date, minutes, km, service, price, status, search_started_at, captin,
+          driver_start_lat, driver_start_lng, progress_m, final_price, accepted_at, finished_at,
+          created_at, updated_at,
+          CASE WHEN status = 'finished' THEN COALESCE(finished_at, updated_at) END,
+          NULL, NULL, NULL, NULL, NULL, 0
         FROM trips;
       DROP TABLE trips;
       ALTER TABLE trips_next RENAME TO trips;
+      CREATE TABLE trip_points (
+        trip_id TEXT PRIMARY KEY REFERENCES trips (id) ON DELETE CASCADE,
+        points TEXT NOT NULL
+      );
+      INSERT INTO trip_points SELECT id, points FROM points_moving;
+      DROP TABLE points_moving;
       CREATE INDEX trips_user ON trips (user_id, created_at);
+      CREATE INDEX trips_user_status ON trips (user_id, status);
       CREATE INDEX trips_running ON trips (status)
         WHERE status IN ('searching', 'accepted', 'driving');
       CREATE INDEX trips_pending_report ON trips (finished_at)

@@ -77,12 +77,8 @@ interface TripRow extends SummaryRow {
 
 export const newId = (): string => randomBytes(12).toString('hex');
 
-// Every column but the points, for the reads that drop them.
-const SUMMARY = `id, user_id, src_lat, src_lng, src_address, dest_lat, dest_lng, dest_address,
-  is_now, travel_date, minutes, km, service, price, status, search_started_at, captin,
-  driver_start_lat, driver_start_lng, progress_m, final_price, accepted_at, finished_at,
-  created_at, updated_at, report_acked_at, retired_at, step_m, tick_ms, seq_base, due_base,
-  last_seq`;
+// A trip with its points, which live apart: only the reads that need them join them.
+const WITH_POINTS = 'SELECT t.*, p.points FROM trips t JOIN trip_points p ON p.trip_id = t.id';
 const RUNNING_SQL = "status IN ('searching', 'accepted', 'driving')";
 const PENDING_REPORT_SQL = "status = 'finished' AND report_acked_at IS NULL AND retired_at IS NULL";
 
@@ -174,16 +170,19 @@ export function openSqliteStore(file: string): Store {
       'SELECT address, lat, lng FROM saved_places WHERE user_id = ? ORDER BY id',
     ),
     insertTrip: db.prepare(
-      `INSERT INTO trips (id, user_id, points, src_lat, src_lng, src_address, dest_lat, dest_lng,
+      `INSERT INTO trips (id, user_id, src_lat, src_lng, src_address, dest_lat, dest_lng,
          dest_address, is_now, travel_date, minutes, km, service, price, status, progress_m,
          created_at, updated_at)
-       VALUES (@id, @user_id, @points, @src_lat, @src_lng, @src_address, @dest_lat, @dest_lng,
+       VALUES (@id, @user_id, @src_lat, @src_lng, @src_address, @dest_lat, @dest_lng,
          @dest_address, @is_now, @travel_date, @minutes, @km, @service, @price, 'created', 0,
          @now, @now)`,
     ),
-    trip: db.prepare<[string], TripRow>('SELECT * FROM trips WHERE id = ?'),
+    insertPoints: db.prepare<[string, string]>(
+      'INSERT INTO trip_points (trip_id, points) VALUES (?, ?)',
+    ),
+    trip: db.prepare<[string], TripRow>(`${WITH_POINTS} WHERE t.id = ?`),
     trips: db.prepare<[string], SummaryRow>(
-      `SELECT ${SUMMARY} FROM trips WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
+      'SELECT * FROM trips WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
     ),
     countRunning: db.prepare<[string], { n: number }>(
       `SELECT COUNT(*) AS n FROM trips WHERE user_id = ? AND ${RUNNING_SQL}`,
@@ -211,17 +210,16 @@ export function openSqliteStore(file: string): Store {
     readClock: db.prepare<[], { tick_at: number }>(
       "SELECT tick_at FROM sim_clock WHERE owner = 'local'",
     ),
-    running: db.prepare<[], TripRow>(
-      `SELECT * FROM trips WHERE ${RUNNING_SQL} ORDER BY created_at`,
-    ),
+    running: db.prepare<[], TripRow>(`${WITH_POINTS} WHERE t.${RUNNING_SQL} ORDER BY t.created_at`),
     current: db.prepare<[string], TripRow>(
-      `SELECT * FROM trips WHERE user_id = ? AND (${RUNNING_SQL} OR (${PENDING_REPORT_SQL}))
-       ORDER BY CASE status WHEN 'searching' THEN 2 WHEN 'finished' THEN 1 ELSE 0 END,
-         created_at DESC, rowid DESC
-       LIMIT 1`,
+      `${WITH_POINTS} WHERE t.id = (SELECT id FROM trips
+         WHERE user_id = ? AND (${RUNNING_SQL} OR (${PENDING_REPORT_SQL}))
+         ORDER BY CASE status WHEN 'searching' THEN 2 WHEN 'finished' THEN 1 ELSE 0 END,
+           created_at DESC, rowid DESC
+         LIMIT 1)`,
     ),
     pendingReports: db.prepare<[], SummaryRow>(
-      `SELECT ${SUMMARY} FROM trips WHERE ${PENDING_REPORT_SQL} ORDER BY finished_at`,
+      `SELECT * FROM trips WHERE ${PENDING_REPORT_SQL} ORDER BY finished_at`,
     ),
     ackReport: db.prepare<[number, string, string]>(
       `UPDATE trips SET report_acked_at = ? WHERE id = ? AND user_id = ? AND ${PENDING_REPORT_SQL}`,
@@ -247,6 +245,31 @@ export function openSqliteStore(file: string): Store {
     const row = q.userByPhone.get(phone);
     if (!row) throw new Error('user insert vanished');
     return { user: toUser(row), created: true };
+  });
+
+  const createTrip = db.transaction((trip: NewTrip, now: number) => {
+    const id = newId();
+    q.insertTrip.run({
+      id,
+      user_id: trip.userId,
+      src_lat: trip.src.lat,
+      src_lng: trip.src.lng,
+      src_address: trip.src.address,
+      dest_lat: trip.dest.lat,
+      dest_lng: trip.dest.lng,
+      dest_address: trip.dest.address,
+      is_now: trip.isNow ? 1 : 0,
+      travel_date: trip.travelDate,
+      minutes: trip.time,
+      km: trip.km,
+      service: trip.service,
+      price: trip.price,
+      now,
+    });
+    q.insertPoints.run(id, JSON.stringify(trip.points));
+    const row = q.trip.get(id);
+    if (!row) throw new Error('trip insert vanished');
+    return toTrip(row);
   });
 
   const touchUsers = db.transaction((ids: readonly string[], now: number) => {
@@ -338,30 +361,7 @@ export function openSqliteStore(file: string): Store {
     }),
     listSavedPlaces: settle((userId: string) => q.places.all(userId)),
 
-    createTrip: settle((trip: NewTrip, now: number) => {
-      const id = newId();
-      q.insertTrip.run({
-        id,
-        user_id: trip.userId,
-        points: JSON.stringify(trip.points),
-        src_lat: trip.src.lat,
-        src_lng: trip.src.lng,
-        src_address: trip.src.address,
-        dest_lat: trip.dest.lat,
-        dest_lng: trip.dest.lng,
-        dest_address: trip.dest.address,
-        is_now: trip.isNow ? 1 : 0,
-        travel_date: trip.travelDate,
-        minutes: trip.time,
-        km: trip.km,
-        service: trip.service,
-        price: trip.price,
-        now,
-      });
-      const row = q.trip.get(id);
-      if (!row) throw new Error('trip insert vanished');
-      return toTrip(row);
-    }),
+    createTrip: settle((trip: NewTrip, now: number) => createTrip(trip, now)),
     getTrip: settle((id: string) => {
       const r = q.trip.get(id);
       return r && toTrip(r);
