@@ -1,10 +1,11 @@
 // What one user may hold and send, and the clear refusals beyond it.
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CURRENT_TRAVEL, SEARCH_FOR_CAPTIN, type SearchForCaptinAnswer } from '@kavro/protocol';
 import { MSG } from '../src/messages';
 import {
+  closesAfterEach,
   closeVerifiers,
   connected,
   get,
@@ -19,18 +20,12 @@ import {
   type TestBackend,
 } from './helpers';
 
-const toClose: (TestBackend | ClientSocket)[] = [];
-afterEach(async () => {
-  for (const x of toClose.splice(0).reverse()) {
-    if ('app' in x) await x.close().catch(() => {});
-    else x.close();
-  }
-});
+const toClose = closesAfterEach();
 afterAll(() => closeVerifiers());
 
 async function listening(env: Record<string, string>, dataDir = tempDir()) {
   const b = await startBackend(env, dataDir);
-  toClose.push(b);
+  toClose(b);
   await b.listen();
   return b;
 }
@@ -38,7 +33,7 @@ async function listening(env: Record<string, string>, dataDir = tempDir()) {
 async function rider(b: TestBackend) {
   const me = await signUp(b.app);
   const s = socketFor(b.url, me.token, me.userId);
-  toClose.push(s);
+  toClose(s);
   await connected(s);
   const order = async (overrides: Record<string, unknown> = {}) =>
     post(b.app, '/api5/Travel', tripRequest(me.userId, overrides), { token: me.token });
@@ -102,10 +97,10 @@ describe('what one user may hold', () => {
     const b = await listening({ MAX_SOCKETS_PER_USER: '2', SOCKET_EVENTS_PER_SECOND: '5' });
     const { me, s } = await rider(b);
     const second = socketFor(b.url, me.token, me.userId);
-    toClose.push(second);
+    toClose(second);
     await connected(second);
     const third = socketFor(b.url, me.token, me.userId);
-    toClose.push(third);
+    toClose(third);
     const err = await connected(third).then(
       () => null,
       (e: unknown) => e as { data?: unknown },
@@ -114,7 +109,7 @@ describe('what one user may hold', () => {
     third.close();
     second.close();
     const again = socketFor(b.url, me.token, me.userId);
-    toClose.push(again);
+    toClose(again);
     await until(
       'a place for a new socket',
       async () =>

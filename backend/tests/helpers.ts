@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { ClientEvents, ServerEvents } from '@kavro/protocol';
 import { phoneIdToken } from '../../scripts/emulator.mjs';
@@ -213,4 +213,19 @@ export function until<T>(
     };
     void poll().catch(reject);
   });
+}
+
+/** What a test opened, closed after it, newest first; returns the thing it was given. */
+export function closesAfterEach(): <T extends TestBackend | ClientSocket>(x: T) => T {
+  const opened: (TestBackend | ClientSocket)[] = [];
+  afterEach(async () => {
+    for (const x of opened.splice(0).reverse()) {
+      if ('app' in x) await x.close().catch(() => {});
+      else x.close();
+    }
+  });
+  return (x) => {
+    opened.push(x);
+    return x;
+  };
 }

@@ -1,6 +1,6 @@
 // What the app recovers a trip from: the running trip read by REST and by the socket, and the end
 // report delivered until acknowledged.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   CURRENT_TRAVEL,
   SEARCH_FOR_CAPTIN,
@@ -10,6 +10,7 @@ import {
 } from '@kavro/protocol';
 import { follow } from './follower';
 import {
+  closesAfterEach,
   closeVerifiers,
   connected,
   get,
@@ -26,18 +27,12 @@ import {
 
 const PACE = { SIM_ACCEPT_DELAY_MS: '300', SIM_TICK_MS: '40', SIM_SPEED_KMH: '5400' };
 
-const toClose: (TestBackend | ClientSocket)[] = [];
-afterEach(async () => {
-  for (const x of toClose.splice(0).reverse()) {
-    if ('app' in x) await x.close().catch(() => {});
-    else x.close();
-  }
-});
+const toClose = closesAfterEach();
 afterAll(() => closeVerifiers());
 
 async function listening(env: Record<string, string>, dataDir = tempDir(), port = 0) {
   const b = await startBackend({ ...PACE, ...env }, dataDir);
-  toClose.push(b);
+  toClose(b);
   await b.listen(port);
   return b;
 }
@@ -48,7 +43,7 @@ async function passenger(b: TestBackend) {
   const created = await post(b.app, '/api5/Travel', request, { token: me.token });
   const travelId = (created.body as { _id: string })._id;
   const s = socketFor(b.url, me.token, me.userId);
-  toClose.push(s);
+  toClose(s);
   return { me, request, travelId, s };
 }
 
@@ -119,7 +114,7 @@ describe('the running trip', () => {
     // Another user asking for this trip by its id gets nothing of it.
     const intruder = await signUp(b.app);
     const other = socketFor(b.url, intruder.token, intruder.userId);
-    toClose.push(other);
+    toClose(other);
     await connected(other);
     expect(await askSocket(other, { travelId })).toEqual({
       error: false,

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SEARCH_FOR_CAPTIN } from '@kavro/protocol';
 import { makePath, pointAt, wireCoordinate } from '../src/realtime/geo';
 import type { Trip } from '../src/store/types';
 import { follow } from './follower';
 import {
+  closesAfterEach,
   closeVerifiers,
   connected,
   get,
@@ -14,7 +15,6 @@ import {
   tempDir,
   tripRequest,
   until,
-  type ClientSocket,
   type TestBackend,
 } from './helpers';
 
@@ -22,13 +22,7 @@ import {
 const PACE = { SIM_ACCEPT_DELAY_MS: '100', SIM_TICK_MS: '50', SIM_SPEED_KMH: '3600' };
 const STEP_M = 50;
 
-const toClose: (TestBackend | ClientSocket)[] = [];
-afterEach(async () => {
-  for (const x of toClose.splice(0).reverse()) {
-    if ('app' in x) await x.close().catch(() => {});
-    else x.close();
-  }
-});
+const toClose = closesAfterEach();
 afterAll(() => closeVerifiers());
 
 /** Every position an uninterrupted drive sends, in order. */
@@ -54,7 +48,7 @@ async function announced(b: TestBackend) {
   const created = await post(b.app, '/api5/Travel', tripRequest(me.userId), { token: me.token });
   const travelId = (created.body as { _id: string })._id;
   const s = socketFor(b.url, me.token, me.userId);
-  toClose.push(s);
+  toClose(s);
   const followed = follow(s, travelId);
   await connected(s);
   s.emit(SEARCH_FOR_CAPTIN, { travelId });
@@ -67,7 +61,7 @@ describe('a running trip', () => {
   it('survives a restart: a second server on the same data goes on, and nothing is lost', async () => {
     const dataDir = tempDir();
     const first = await startBackend(PACE, dataDir);
-    toClose.push(first);
+    toClose(first);
     await first.listen();
     const port = Number(new URL(first.url).port);
     const { me, travelId, followed } = await announced(first);
@@ -83,7 +77,7 @@ describe('a running trip', () => {
     await first.close();
     const before = followed.track().length;
     const second = await startBackend(PACE, dataDir);
-    toClose.push(second);
+    toClose(second);
     await second.listen(port);
 
     await until('the end after the restart', () =>
@@ -110,7 +104,7 @@ describe('a running trip', () => {
 
   it('goes on while its user is away; the missed positions come after the reconnect', async () => {
     const b = await startBackend(PACE);
-    toClose.push(b);
+    toClose(b);
     await b.listen();
     const { travelId, s, followed } = await announced(b);
     await until('a few positions', () => (followed.track().length >= 3 ? true : undefined));
