@@ -45,6 +45,7 @@ interface Probe {
 const sockets: Socket<ServerEvents, ClientEvents>[] = [];
 let connected = 0;
 let refused = 0;
+const reasons = new Map<string, number>();
 let window = { from: Infinity, until: -Infinity };
 const delays: number[] = [];
 const seen = new Map<string, Set<number>>();
@@ -73,7 +74,10 @@ function receive(p: Probe) {
 
 function settle() {
   settled += 1;
-  if (settled === total) toParent({ type: 'ready', connected, refused });
+  if (settled === total) {
+    if (reasons.size > 0) console.error('refused:', JSON.stringify(Object.fromEntries(reasons)));
+    toParent({ type: 'ready', connected, refused });
+  }
 }
 
 function start(msg: TripClientsStart) {
@@ -95,8 +99,9 @@ function start(msg: TripClientsStart) {
         s.emit(SEARCH_FOR_CAPTIN, { travelId: p.travelId });
         settle();
       });
-      s.once('connect_error', () => {
+      s.once('connect_error', (err) => {
         refused += 1;
+        reasons.set(err.message, (reasons.get(err.message) ?? 0) + 1);
         settle();
       });
       s.on(GET_CAPTIN_LOCATION, (payload) => receive(payload as Probe));

@@ -35,6 +35,8 @@ export interface AppDeps {
   probe?: SimProbe;
 }
 
+const LISTEN_BACKLOG = 4096;
+
 /** A session → user answer is trusted this long before the store is asked again. */
 const SESSION_CACHE = { size: 10_000, ttlMs: 30_000 };
 
@@ -167,7 +169,9 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     reports: realtime.reports,
     retirement: realtime.retirement,
     sessions,
-    listen: (port, host) => http.listen({ port, host }),
+    // After a restart every app reconnects at once: connections wait in the kernel's queue (up to
+    // the system's somaxconn) instead of being refused.
+    listen: (port, host) => http.listen({ port, host, backlog: LISTEN_BACKLOG }),
     close: () => http.close(),
   };
 }
