@@ -8,6 +8,8 @@ import { ok, refusal } from '../src/routes/envelope';
 import {
   CarClass,
   CreatedTrip,
+  CurrentTravelAnswer,
+  LoggedOutAnswer,
   PlaceSavedAnswer,
   Refusal,
   SessionAnswer,
@@ -82,6 +84,8 @@ const cases: [string, TSchema, unknown][] = [
   ],
   ['a created trip', CreatedTrip, tripJson(created, { points: created.points })],
   ['the car classes', Type.Array(CarClass), CAR_CLASSES],
+  ['a log-out', LoggedOutAnswer, ok({ message: MSG.loggedOut })],
+  ['no running trip', CurrentTravelAnswer, ok({ data: null })],
 ];
 
 describe('answers', () => {

@@ -106,7 +106,13 @@ describe('the running trip', () => {
     // What was read is what was sent, point for point.
     expect(finished?.positions.map(({ lat, lng }) => ({ lat, lng }))).toEqual(followed.track());
     const bySocket = await askSocket(s, {});
-    expect(bySocket).toEqual({ error: false, response: { data: finished } });
+    // The same bytes both ways: the REST answer's schema keeps the order the record is built in.
+    const rest = await b.app.http.inject({
+      method: 'GET',
+      url: '/api5/travel/current',
+      headers: { token: me.token },
+    });
+    expect(rest.body).toBe(JSON.stringify(bySocket));
     const tail = await askSocket(s, { travelId, afterSeq: 3 });
     expect(!tail.error && tail.response.data?.positions.map((p) => p.seq)[0]).toBe(4);
     expect(!tail.error && tail.response.data?.lastSeq).toBe(finished?.lastSeq);

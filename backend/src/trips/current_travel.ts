@@ -41,7 +41,8 @@ export async function currentTravel(
 ): Promise<CurrentTravelRecord | null> {
   const { store } = source;
   const asked = query.travelId === undefined ? undefined : await store.getTrip(query.travelId);
-  const t = asked?.userId === userId ? asked : await store.findCurrentTrip(userId);
+  const known = asked?.userId === userId && STATES[asked.status] ? asked : undefined;
+  const t = known ?? (await store.findCurrentTrip(userId));
   const state = t && STATES[t.status];
   if (!t || !state) return null;
   // Positions the app already has are not sent again.
