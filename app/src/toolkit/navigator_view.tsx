@@ -64,6 +64,7 @@ function ModalEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEn
     <dialog
       ref={ref}
       class={entry.kind === 'sheet' ? 'tk-sheet' : 'tk-dialog'}
+      aria-label={entry.route.label}
       onCancel={onCancel}
       onClick={onClick}
     >
