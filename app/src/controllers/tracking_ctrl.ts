@@ -2,6 +2,7 @@ import {
   CONFIRMING_THE_FINISHING_PROCCESS,
   GET_CAPTIN_LOCATION,
   type CaptinLocationPayload,
+  type FinishingAck,
   type FinishingPayload,
   type ServerEvents,
 } from '@kavro/protocol';
@@ -37,9 +38,14 @@ export class TrackingController extends ChangeNotifier {
   private _closed = false;
   private _ratingShown = false;
 
+  /**
+   * `travelId` is the trip's, when the acceptance named it: events that name another trip (the
+   * end report of an earlier one, sent again by the server) are not this screen's.
+   */
   constructor(
     private readonly _isDarkMode: boolean,
     start: TrackingStart = {},
+    private readonly _travelId: string | null = null,
   ) {
     super();
     this.track = [];
@@ -81,16 +87,20 @@ export class TrackingController extends ChangeNotifier {
    * `showRating` with the price as text, once: a repeated report opens nothing more.
    */
   finishTravel(showRating: (price: string) => void): void {
-    this._listen(CONFIRMING_THE_FINISHING_PROCCESS, async (payload: FinishingPayload) => {
+    const onReport = async (payload: FinishingPayload, ack?: unknown) => {
+      if (!this._isOurs(payload)) return;
       await PopUp.dismissLoadingUI();
       if (!payload.updated || this._closed) return;
+      // Taken: the server sends a report again until it hears so.
+      if (typeof ack === 'function') (ack as FinishingAck)();
       if (this._ratingShown) {
         console.log('tracking: repeated end report', payload);
         return;
       }
       this._ratingShown = true;
       showRating(textOf(payload.price));
-    });
+    };
+    this._listen(CONFIRMING_THE_FINISHING_PROCCESS, onReport);
   }
 
   /** The map exists: keep it, let the style go on, and follow the driver from now on. */
@@ -118,7 +128,7 @@ export class TrackingController extends ChangeNotifier {
 
   private _moved(payload: CaptinLocationPayload): void {
     const map = this._map;
-    if (!map) return;
+    if (!map || !this._isOurs(payload)) return;
     console.log('captin location', payload);
     const at = new LatLng(payload.lat, payload.lng);
     // Not waited for: the next position may interrupt this move.
@@ -127,6 +137,13 @@ export class TrackingController extends ChangeNotifier {
       .catch((e: unknown) => console.log('tracking: camera move failed:', e));
     this.track.push(at);
     this.notifyListeners();
+  }
+
+  private _isOurs(payload: object): boolean {
+    const id = (payload as { travelId?: unknown }).travelId;
+    if (this._travelId === null || typeof id !== 'string' || id === this._travelId) return true;
+    console.log('tracking: event of another trip', payload);
+    return false;
   }
 
   private _listen<E extends typeof GET_CAPTIN_LOCATION | typeof CONFIRMING_THE_FINISHING_PROCCESS>(

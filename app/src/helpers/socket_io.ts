@@ -34,7 +34,7 @@ const clientGuards: Record<keyof ClientEvents, Guard> = {
   [SEARCH_FOR_CAPTIN]: isSearchForCaptin,
 };
 
-type Wrapper = (payload: unknown) => void;
+type Wrapper = (payload: unknown, ...rest: unknown[]) => void;
 
 // The process-wide socket and whom it was built for.
 let socket: TypedSocket | null = null;
@@ -196,14 +196,15 @@ export class SocketClass {
   static async on<E extends keyof ServerEvents>(event: E, handler: ServerEvents[E]): Promise<void> {
     const s = await SocketClass.getSocket();
     const guard = serverGuards[event];
-    const run = handler as (payload: unknown) => unknown;
-    const wrapped: Wrapper = (payload) => {
+    // What follows the payload (an acknowledgement the server asked for) goes on to the handler.
+    const run = handler as (payload: unknown, ...rest: unknown[]) => unknown;
+    const wrapped: Wrapper = (payload, ...rest) => {
       if (!guard(payload)) {
         console.log(`${event}: payload of the wrong shape`, payload);
         return;
       }
       try {
-        const result = run(payload);
+        const result = run(payload, ...rest);
         if (result instanceof Promise) {
           result.catch((e: unknown) => console.log(`${event} handler failed`, e));
         }

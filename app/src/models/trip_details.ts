@@ -105,6 +105,12 @@ function dialNumberOf(phone: unknown): string {
   return text.startsWith('+') ? `+${digits}` : digits;
 }
 
+/** The trip the acceptance is for, when the server names it ("travelId", a text). */
+export function travelIdOf(acceptance: unknown): string | null {
+  const id = objectOf(acceptance).travelId;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
 /** Reads `captinInfo` of the "accepted-captin-info" payload. */
 export function readAcceptance(acceptance: unknown): DriverDetails {
   const captin = objectOf(objectOf(acceptance).captinInfo);

@@ -382,6 +382,28 @@ describe('the end of the trip', () => {
     expect(page.routes()).toEqual(['splash', '/home', 'TravilPageLocation']);
   });
 
+  it("another trip's report and positions are not this screen's; its own report is acknowledged", async () => {
+    const map = await finishedScreen();
+    const acked = (travelId: string) =>
+      serverSocket()
+        .timeout(1000)
+        .emitWithAck(CONFIRMING_THE_FINISHING_PROCCESS, { updated: true, price: 1, travelId })
+        .then(
+          () => true,
+          () => false,
+        );
+    const earlier = acked('trip-0');
+    emit(GET_CAPTIN_LOCATION, { lat: 33.6, lng: 36.1, travelId: 'trip-0' });
+    await sendPositions(map, [{ lat: 33.52, lng: 36.27, travelId: 'trip-1' }]);
+    expect(map.controller.cameras).toHaveLength(1);
+    expect(await earlier).toBe(false);
+    expect(ratingDialog()).toBeNull();
+
+    expect(await acked('trip-1')).toBe(true);
+    await vi.waitFor(() => expect(ratingDialog()).toBeTruthy(), wait);
+    expect(ratingDialog()!.querySelector('.tracking-rating-price')?.textContent).toBe(' 1 ');
+  });
+
   it('a report without a price says the price is not known', async () => {
     await finishedScreen();
     await send(CONFIRMING_THE_FINISHING_PROCCESS, { updated: true }, () =>

@@ -4,7 +4,7 @@ import {
   TrackingController,
   type TrackingStart,
 } from '../../controllers/tracking_ctrl';
-import { readAcceptance, readTripRequest } from '../../models/trip_details';
+import { readAcceptance, readTripRequest, travelIdOf } from '../../models/trip_details';
 import { MapView, type MapMarker, type MapPoint, type MapPolyline } from '../../platform/map_view';
 import { useListenable } from '../../toolkit/change_notifier';
 import { useBackHandler, useBuildContext } from '../../toolkit/context';
@@ -41,7 +41,9 @@ export function TravilPageLocation({
   const context = useBuildContext();
   const [trip] = useState(() => readTripRequest(tripRequest));
   const [driver] = useState(() => readAcceptance(acceptance));
-  const [tracking] = useState(() => new TrackingController(isDarkMode, start));
+  const [tracking] = useState(
+    () => new TrackingController(isDarkMode, start, travelIdOf(acceptance)),
+  );
   useListenable(tracking);
 
   const nav = context.navigator;
