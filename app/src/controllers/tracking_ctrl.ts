@@ -4,7 +4,6 @@ import {
   type CaptinLocationPayload,
   type FinishingAck,
   type FinishingPayload,
-  type ServerEvents,
 } from '@kavro/protocol';
 import { SocketClass } from '../helpers/socket_io';
 import { textOf } from '../models/trip_details';
@@ -100,14 +99,24 @@ export class TrackingController extends ChangeNotifier {
       this._ratingShown = true;
       showRating(textOf(payload.price));
     };
-    this._listen(CONFIRMING_THE_FINISHING_PROCCESS, onReport);
+    const event = CONFIRMING_THE_FINISHING_PROCCESS;
+    this._listen(
+      () => SocketClass.on(event, onReport),
+      () => SocketClass.off(event, onReport),
+      event,
+    );
   }
 
   /** The map exists: keep it, let the style go on, and follow the driver from now on. */
   mapCreated(map: MapController): void {
     if (this._closed || !this._mapReady.complete(map)) return;
     this._map = map;
-    this._listen(GET_CAPTIN_LOCATION, (payload: CaptinLocationPayload) => this._moved(payload));
+    const onPosition = (payload: CaptinLocationPayload) => this._moved(payload);
+    this._listen(
+      () => SocketClass.on(GET_CAPTIN_LOCATION, onPosition),
+      () => SocketClass.off(GET_CAPTIN_LOCATION, onPosition),
+      GET_CAPTIN_LOCATION,
+    );
   }
 
   setRating(value: number): void {
@@ -146,14 +155,11 @@ export class TrackingController extends ChangeNotifier {
     return false;
   }
 
-  private _listen<E extends typeof GET_CAPTIN_LOCATION | typeof CONFIRMING_THE_FINISHING_PROCCESS>(
-    event: E,
-    handler: ServerEvents[E],
-  ): void {
-    SocketClass.on(event, handler).then(
+  /** Adds a listener; one that comes only after the screen closed is taken back at once. */
+  private _listen(add: () => Promise<void>, remove: () => void, event: string): void {
+    add().then(
       () => {
-        // The socket came after the screen closed: take this one back too.
-        if (this._closed) SocketClass.off(event, handler);
+        if (this._closed) remove();
       },
       (e: unknown) => {
         if (!this._closed) console.log(`tracking: cannot listen for ${event}:`, e);

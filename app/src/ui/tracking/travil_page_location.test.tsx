@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import type { Socket } from 'socket.io';
 import {
   CONFIRMING_THE_FINISHING_PROCCESS,
   GET_CAPTIN_LOCATION,
@@ -384,8 +385,9 @@ describe('the end of the trip', () => {
 
   it("another trip's report and positions are not this screen's; its own report is acknowledged", async () => {
     const map = await finishedScreen();
+    // The contract has no acknowledgement on this event; the server asks for one all the same.
     const acked = (travelId: string) =>
-      serverSocket()
+      (serverSocket() as unknown as Socket)
         .timeout(1000)
         .emitWithAck(CONFIRMING_THE_FINISHING_PROCCESS, { updated: true, price: 1, travelId })
         .then(
