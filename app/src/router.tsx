@@ -3,6 +3,7 @@ import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
 import { OTPPage } from './ui/auth/otp_page';
 import { PermissionPage } from './permission/permission_page';
+import { MapPage1 } from './ui/maps/map_page';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -79,10 +80,10 @@ export const AppRouter = {
       case '/map': {
         const args = asArgs('/map', settings.arguments);
         return page(() => {
-          need(args, 'isDarkMode', isBool, 'a boolean');
-          need(args, 'currLatLng', isLatLng, 'a LatLng');
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
+          const isDarkMode = need(args, 'isDarkMode', isBool, 'a boolean');
+          const currLatLng = need(args, 'currLatLng', isLatLng, 'a LatLng');
+          const userInfo = need(args, 'userInfo', isUserInfo, 'a UserInfo');
+          return <MapPage1 isDarkMode={isDarkMode} currLatLng={currLatLng} userInfo={userInfo} />;
         });
       }
       case '/otp': {
