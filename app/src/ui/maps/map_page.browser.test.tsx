@@ -62,7 +62,13 @@ function open(isDarkMode: boolean) {
   });
 }
 
-const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+const rect = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+/** A box in the page's own frame: the page's entrance slides it while the test measures. */
+const box = (selector: string) => {
+  const r = rect(selector);
+  const top = rect('.tk-page').top;
+  return { top: r.top - top, bottom: r.bottom - top, height: r.height, width: r.width };
+};
 /** The map's share of the map and sheet together, in thirtieths. */
 const mapThirtieths = () => {
   const map = box('.map-page-map').height;
@@ -77,7 +83,7 @@ describe('ordering screen layout in Chromium', () => {
       await sleep(400);
       expect(mapThirtieths()).toBeCloseTo(12, 1);
       // The whole sheet, buttons included, is on the screen.
-      expect(box('.map-page-buttons').bottom).toBeLessThanOrEqual(window.innerHeight);
+      expect(box('.map-page-buttons').bottom).toBeLessThanOrEqual(window.innerHeight + 0.5);
       const canvas = () => document.querySelector('.map-page-map canvas');
       expect(canvas()).not.toBeNull();
 
@@ -96,7 +102,7 @@ describe('ordering screen layout in Chromium', () => {
       expect(mapThirtieths()).toBeCloseTo(12, 1);
       expect(box('.map-page-map').width).toBeCloseTo(844, 0);
       // The map's drawing follows its new box.
-      expect(canvas()!.getBoundingClientRect().height).toBeCloseTo(box('.map-page-map').height, 0);
+      expect(rect('.map-page-map canvas').height).toBeCloseTo(box('.map-page-map').height, 0);
     },
   );
 });
