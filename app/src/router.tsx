@@ -4,6 +4,7 @@ import { ComingSoonScreen } from './ui/shared/error_text';
 import { OTPPage } from './ui/auth/otp_page';
 import { PermissionPage } from './permission/permission_page';
 import { MapPage1 } from './ui/maps/map_page';
+import { OrderEntry } from './ui/maps/order_entry';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -60,8 +61,8 @@ export const AppRouter = {
       case '/home': {
         const args = asArgs('/home', settings.arguments);
         return page(() => {
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
+          const userInfo = need(args, 'userInfo', isUserInfo, 'a UserInfo');
+          return <OrderEntry userInfo={userInfo} />;
         });
       }
       case '/permission':
