@@ -6,6 +6,7 @@ import { ServiceRegistry } from '../../helpers/service_registry';
 import { SocketClass } from '../../helpers/socket_io';
 import { UserInfo } from '../../models/user_info';
 import { RouteService } from '../../services/route_service';
+import { standInKeyboard } from '../../test_support/keyboard_viewport';
 import { sleep } from '../../test_support/pointer_input';
 import { renderScreen } from '../../test_support/render_screen';
 import { LatLng } from '../../utils/lat_lng';
@@ -13,19 +14,7 @@ import { MapPage1 } from './map_page';
 import type { MapPageInputs } from './map_page_state';
 import '../../app.css';
 
-// No on-screen keyboard opens here: the visual viewport shrinks as a phone's does when it opens.
-class KeyboardViewport extends EventTarget {
-  height = window.innerHeight;
-  offsetTop = 0;
-  scale = 1;
-  set(keyboard: number) {
-    this.height = window.innerHeight - keyboard;
-    this.dispatchEvent(new Event('resize'));
-  }
-}
-
-const real = Object.getOwnPropertyDescriptor(window, 'visualViewport');
-let viewport: KeyboardViewport;
+const viewport = standInKeyboard();
 const NOWHERE = 'http://127.0.0.1:9';
 
 beforeAll(() => {
@@ -36,13 +25,10 @@ beforeAll(() => {
 afterAll(() => SocketClass.closeSocket());
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  viewport = new KeyboardViewport();
-  Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
 });
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  if (real) Object.defineProperty(window, 'visualViewport', real);
   await page.viewport(390, 844);
 });
 
@@ -87,17 +73,17 @@ describe('ordering screen layout in Chromium', () => {
       const canvas = () => document.querySelector('.map-page-map canvas');
       expect(canvas()).not.toBeNull();
 
-      viewport.set(320);
+      viewport.current.open(320);
       await sleep(100);
       expect(mapThirtieths()).toBeCloseTo(8, 1);
       // Above the keyboard.
       expect(box('.map-page-buttons').bottom).toBeLessThanOrEqual(window.innerHeight - 320 + 1);
-      viewport.set(0);
+      viewport.current.open(0);
       await sleep(100);
       expect(mapThirtieths()).toBeCloseTo(12, 1);
 
       await page.viewport(844, 390);
-      viewport.set(0);
+      viewport.current.open(0);
       await sleep(400);
       expect(mapThirtieths()).toBeCloseTo(12, 1);
       expect(box('.map-page-map').width).toBeCloseTo(844, 0);

@@ -556,6 +556,14 @@ describe('trip request and driver search', () => {
     '"dest":{"lat":33.0,"lng":36.0,"address":"باب توما"},' +
     `"isNow":${isNow},"travelDate":"${travelDate}","time":59,"km":12,"service":"classic","price":2975}`;
   const trips = () => backend.requests.filter((r) => r.path === '/api5/Travel');
+  const acceptDriver = () =>
+    sockets.connections.at(-1)!.socket.emit(ACCEPTED_CAPTIN_INFO, {
+      captinInfo: {
+        name: 'أحمد',
+        phone: '+963944123456',
+        car: { name: 'كيا', color: 'أبيض', number: '1' },
+      },
+    });
 
   async function toConfirmation(setTime?: () => Promise<void>) {
     openMap();
@@ -627,13 +635,7 @@ describe('trip request and driver search', () => {
     await waitFor(() =>
       expect(sockets.received.some((r) => r.payload && r.event === 'search-for-captin')).toBe(true),
     );
-    sockets.connections.at(-1)!.socket.emit(ACCEPTED_CAPTIN_INFO, {
-      captinInfo: {
-        name: 'أحمد',
-        phone: '+963944123456',
-        car: { name: 'كيا', color: 'أبيض', number: '1' },
-      },
-    });
+    acceptDriver();
     await waitFor(() => expect(page.routes()).toEqual(['splash', 'TravilPageLocation']));
     expect(overlay.current).toBeNull();
   });
@@ -648,13 +650,7 @@ describe('trip request and driver search', () => {
     await systemBack();
     pressInDialog('   رجوع  ');
     expect(page.routes()).toEqual(['splash']);
-    sockets.connections.at(-1)!.socket.emit(ACCEPTED_CAPTIN_INFO, {
-      captinInfo: {
-        name: 'أحمد',
-        phone: '+963944123456',
-        car: { name: 'كيا', color: 'أبيض', number: '1' },
-      },
-    });
+    acceptDriver();
     await waitFor(() => expect(page.routes()).toEqual(['splash', 'TravilPageLocation']));
   });
 
