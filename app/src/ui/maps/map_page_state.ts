@@ -39,6 +39,7 @@ export const NO_SERVICES = 'Fatal Error';
 export const ROUTE_COLOR = '#6154E2';
 export const PICKUP_ZOOM = 14.4746;
 export const ROUTE_ZOOM = 11.4746;
+export const MAP_FRAME_MARK = 'kavro-ordering-map-frame';
 
 /** The ordering screen's inputs from the route "/map". */
 export interface MapPageInputs {
@@ -204,6 +205,8 @@ export class _MapPageState {
       this._lightMapStyle = await loadMapStyle('light');
       const controller = await this.mapController.future;
       await controller.setMapStyle(this.isDarkMode ? this._darkMapStyle : this._lightMapStyle);
+      // The benchmark reads this mark: the first frame drawn in the screen's own style.
+      requestAnimationFrame(() => performance.mark(MAP_FRAME_MARK));
     } catch (e) {
       // The map keeps its default look.
       console.log('map style not applied:', e);
