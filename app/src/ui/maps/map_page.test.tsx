@@ -26,6 +26,7 @@ import { DRIVER_SEARCH_TEXT } from '../../utils/popup';
 import { MapPage1 } from './map_page';
 import {
   LOADING_ADDRESS,
+  MAP_WAIT_MS,
   NO_DESTINATION,
   PICK_FROM_LIST,
   PLACE_SAVED,
@@ -405,6 +406,26 @@ describe('addresses and route', () => {
       { target: new LatLng(33.49, 36.3), zoom: 14.4746, bearing: 0, tilt: 0 },
     ]);
     expect(line()).toBeUndefined();
+  });
+
+  it('a pick does not wait for ever for a map still loading: the camera stays, the pick holds', async () => {
+    openMap(false, false);
+    await named();
+    type(dropOff(), 'باب');
+    await waitFor(() => expect(names()).toHaveLength(2));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    act(() => void fireEvent.click(document.querySelector('.place-pick')!));
+    await vi.waitFor(() => expect(markers()).toHaveLength(2));
+    expect(overlay.current?.kind).toBe('waiting');
+    await act(() => vi.advanceTimersByTimeAsync(MAP_WAIT_MS));
+    await vi.waitFor(() => expect(dropOff().value).toBe('باب توما'));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(overlay.current).toBeNull();
+    vi.useRealTimers();
+    press('متابعة');
+    await waitFor(() => expect(step()).toContain('نوع الرحلة'));
+    // The map comes at last and takes only its style.
+    expect(map.fireCreated().cameras).toEqual([]);
   });
 
   it('a failed route request leaves the state as it was, and continue still asks for a pick', async () => {

@@ -40,6 +40,8 @@ export const ROUTE_COLOR = '#6154E2';
 export const PICKUP_ZOOM = 14.4746;
 export const ROUTE_ZOOM = 11.4746;
 export const MAP_FRAME_MARK = 'kavro-ordering-map-frame';
+/** How long a pick waits for a map that is still loading before it leaves the camera alone. */
+export const MAP_WAIT_MS = 10_000;
 
 /** The ordering screen's inputs from the route "/map". */
 export interface MapPageInputs {
@@ -278,8 +280,7 @@ export class _MapPageState {
       const at = new LatLng(place.lat, place.lng);
       if (this.destController.text === '') {
         this.setState(() => (this.markers = [marker(at)]));
-        const controller = await this.mapController.future;
-        await controller.animateCamera(camera(at, PICKUP_ZOOM));
+        await this._moveCamera(camera(at, PICKUP_ZOOM));
       } else if (this.destLatLng === null) {
         this.setState(() => (this.markers = [marker(at), ...this.markers.slice(1)]));
       } else {
@@ -324,8 +325,7 @@ export class _MapPageState {
       const middle = pairs[Math.floor(pairs.length / 2)];
       // A route without points has no middle; the drop-off stands in for it.
       const target = middle ? new LatLng(middle[1], middle[0]) : at;
-      const controller = await this.mapController.future;
-      await controller.animateCamera(camera(target, ROUTE_ZOOM));
+      await this._moveCamera(camera(target, ROUTE_ZOOM));
       this.setState(() => {
         this.addressSelected = true;
         this.destController.text = place.name.trim();
@@ -333,6 +333,19 @@ export class _MapPageState {
       });
       this.destLatLng = at;
     });
+  }
+
+  /**
+   * Moves the camera once the map is there. A map still loading its code after a while is left
+   * where it is, so that a pick never waits behind the overlay for it.
+   */
+  private async _moveCamera(to: CameraPosition): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(resolve, MAP_WAIT_MS, null)));
+    const controller = await Promise.race([this.mapController.future, late]);
+    clearTimeout(timer);
+    if (controller) await controller.animateCamera(to);
+    else console.log('map not ready: the camera stays');
   }
 
   /** Empties the route list in place and refills it: the start, then the route's pairs. */
