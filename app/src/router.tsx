@@ -3,8 +3,8 @@ import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
 import { OTPPage } from './ui/auth/otp_page';
 import { PermissionPage } from './permission/permission_page';
-import { MapPage1 } from './ui/maps/map_page';
-import { OrderEntry } from './ui/maps/order_entry';
+import { lazyScreen } from './toolkit/lazy_screen';
+import { LoadFailure } from './ui/shared/load_failure';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -42,6 +42,26 @@ const isAuthVM = (v: unknown): v is AuthVM => v instanceof AuthVM;
 const isAuthType = (v: unknown): v is AuthTypes =>
   v === AuthTypes.LOGIN || v === AuthTypes.REGISTER;
 
+// The screens after sign-in come in a chunk of their own: the splash and sign-in load without it.
+const signedIn = () => import('./ui/signed_in_screens');
+const home = lazyScreen(() => signedIn().then((m) => m.HomePage), LoadFailure);
+const profile = lazyScreen(() => signedIn().then((m) => m.ProfilePage), LoadFailure);
+const previousOrders = lazyScreen(() => signedIn().then((m) => m.PreviousOrdersPage), LoadFailure);
+const previousOrder = lazyScreen(() => signedIn().then((m) => m.PreviousOrderPage), LoadFailure);
+const ordering = lazyScreen(() => signedIn().then((m) => m.MapPage1), LoadFailure);
+const { Screen: HomePage } = home;
+const { Screen: ProfilePage } = profile;
+const { Screen: PreviousOrdersPage } = previousOrders;
+const { Screen: PreviousOrderPage } = previousOrder;
+const { Screen: MapPage1 } = ordering;
+
+/** Loads the code of the screens after sign-in, ahead of their first showing. */
+export function preloadSignedInScreens(): Promise<void> {
+  return Promise.all(
+    [home, profile, previousOrders, previousOrder, ordering].map((s) => s.preload()),
+  ).then(() => {});
+}
+
 /** Screens whose modules are not in this build yet show the fallback. */
 const comingSoon = (): ComponentChild => <ComingSoonScreen />;
 
@@ -60,23 +80,19 @@ export const AppRouter = {
     switch (settings.name) {
       case '/home': {
         const args = asArgs('/home', settings.arguments);
-        return page(() => {
-          const userInfo = need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return <OrderEntry userInfo={userInfo} />;
-        });
+        return page(() => <HomePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />);
       }
       case '/permission':
         return page(() => <PermissionPage />);
       case '/prev_orders':
-        return page(comingSoon);
+        return page(() => <PreviousOrdersPage />);
       case '/prev_order':
-        return page(comingSoon);
+        return page(() => <PreviousOrderPage />);
       case '/profile': {
         const args = asArgs('/profile', settings.arguments);
-        return page(() => {
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
-        });
+        return page(() => (
+          <ProfilePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />
+        ));
       }
       case '/map': {
         const args = asArgs('/map', settings.arguments);

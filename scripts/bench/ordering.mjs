@@ -15,7 +15,7 @@ import { CPU_SLOWDOWN, NETWORK_THROTTLE } from '../lib/throttle.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DAMASCUS = { latitude: 33.5138, longitude: 36.2765 };
 const ORDER_BUTTON = 'إضغط لتحديد الرحلة';
-const MAP_FRAME_MARK = 'kavro-ordering-map-frame';
+const MAP_DRAWN_MARK = 'kavro-ordering-map-drawn';
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -118,7 +118,7 @@ async function signUp(page, stack) {
 async function measure(page, network) {
   await button(page, ORDER_BUTTON).click();
   await waitForRoute(page, '/map');
-  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MAP_FRAME_MARK, {
+  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MAP_DRAWN_MARK, {
     timeout: 60_000,
     polling: 20,
   });
@@ -132,7 +132,7 @@ async function measure(page, network) {
   const t = await page.evaluate((m) => {
     const frame = performance.getEntriesByName(m).at(-1)?.startTime ?? NaN;
     return { origin: performance.timeOrigin, ...window.__probe, frame };
-  }, MAP_FRAME_MARK);
+  }, MAP_DRAWN_MARK);
   const at = (ms) => t.origin + ms;
   const figures = {
     open: t.frame - t.tap,
@@ -143,7 +143,7 @@ async function measure(page, network) {
   // Back home for the next opening, and the marks cleared for it.
   await button(page, 'رجوع').click();
   await waitForRoute(page, '/home');
-  await page.evaluate((m) => performance.clearMarks(m), MAP_FRAME_MARK);
+  await page.evaluate((m) => performance.clearMarks(m), MAP_DRAWN_MARK);
   return figures;
 }
 

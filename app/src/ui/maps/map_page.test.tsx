@@ -417,9 +417,9 @@ describe('addresses and route', () => {
     act(() => void fireEvent.click(document.querySelector('.place-pick')!));
     await vi.waitFor(() => expect(markers()).toHaveLength(2));
     expect(overlay.current?.kind).toBe('waiting');
-    await act(() => vi.advanceTimersByTimeAsync(MAP_WAIT_MS));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(MAP_WAIT_MS)));
     await vi.waitFor(() => expect(dropOff().value).toBe('باب توما'));
-    await act(() => vi.advanceTimersByTimeAsync(300));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(300)));
     expect(overlay.current).toBeNull();
     vi.useRealTimers();
     press('متابعة');

@@ -39,7 +39,7 @@ export const NO_SERVICES = 'Fatal Error';
 export const ROUTE_COLOR = '#6154E2';
 export const PICKUP_ZOOM = 14.4746;
 export const ROUTE_ZOOM = 11.4746;
-export const MAP_FRAME_MARK = 'kavro-ordering-map-frame';
+export const MAP_DRAWN_MARK = 'kavro-ordering-map-drawn';
 /** How long a pick waits for a map that is still loading before it leaves the camera alone. */
 export const MAP_WAIT_MS = 10_000;
 
@@ -207,8 +207,8 @@ export class _MapPageState {
       this._lightMapStyle = await loadMapStyle('light');
       const controller = await this.mapController.future;
       await controller.setMapStyle(this.isDarkMode ? this._darkMapStyle : this._lightMapStyle);
-      // The benchmark reads this mark: the first frame drawn in the screen's own style.
-      requestAnimationFrame(() => performance.mark(MAP_FRAME_MARK));
+      // The benchmark reads this mark: the first frame with the screen's own map drawn.
+      void controller.whenDrawn().then(() => performance.mark(MAP_DRAWN_MARK));
     } catch (e) {
       // The map keeps its default look.
       console.log('map style not applied:', e);
