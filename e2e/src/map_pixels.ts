@@ -69,3 +69,33 @@ export async function mapCensus(
 export function looksLikeBasemap(c: MapCensus): boolean {
   return c.land > 0.1 && c.water > 0.05 && c.labels > 0.001;
 }
+
+/** The share of a block's screenshot within `tolerance` of one colour (a route line, a pin). */
+export async function colourShare(
+  page: Page,
+  block: Locator,
+  hex: string,
+  tolerance: number,
+): Promise<number> {
+  const png = await block.screenshot();
+  return page.evaluate(
+    async ([b64, colour, tol]) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      const ref = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if ([0, 1, 2].every((k) => Math.abs(data[i + k]! - ref[k]!) <= tol)) n++;
+      }
+      return n / (data.length / 4);
+    },
+    [png.toString('base64'), hex, tolerance] as const,
+  );
+}

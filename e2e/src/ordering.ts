@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { button, collectConsole, phoneContext } from './browser';
 import type { StackUrls } from './global_setup';
 import { ORS_API_KEY } from '../../scripts/lib/stack.mjs';
+import { colourShare } from './map_pixels';
 import { randomPhone } from './session';
 import { enterNumber, expectRoute, nextCode, typeCode } from './sign_in';
 
@@ -74,27 +75,9 @@ export async function overlayGone(page: Page): Promise<void> {
   await page.locator('.tk-overlay').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-/** How many pixels of the map block are in the route line's colour. */
-export async function routePixels(page: Page): Promise<number> {
-  const shot = await page.locator('.map-page-map').screenshot();
-  return page.evaluate(async (base64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${base64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const data = ctx.getImageData(0, 0, c.width, c.height).data;
-    let n = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-      // #6154E2, give or take the line's edge blending.
-      if (Math.abs(r - 0x61) < 24 && Math.abs(g - 0x54) < 24 && Math.abs(b - 0xe2) < 24) n++;
-    }
-    return n;
-  }, shot.toString('base64'));
+/** The share of the map block drawn in the route line's colour, its edges' blending allowed. */
+export function routeShare(page: Page): Promise<number> {
+  return colourShare(page, page.locator('.map-page-map'), '#6154E2', 24);
 }
 
 /** The trip request the app sends next: its body and the session token it carries. */

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { button, launch, screenshot } from '../src/browser';
+import { DARK_MAP, LIGHT_MAP, mapCensus } from '../src/map_pixels';
 import {
+  ORDER_BUTTON,
   SEARCHING,
   currentStep,
   geoRoute,
@@ -9,7 +11,7 @@ import {
   openOrdering,
   overlayGone,
   placeEntry,
-  routePixels,
+  routeShare,
   searchDropOff,
   signedInAtHome,
   storedTrips,
@@ -44,8 +46,20 @@ describe.each([
   it('from home to a driver: addresses, route, car class, time, confirmation, acceptance', async () => {
     session = await signedInAtHome(browser, stack, dark);
     const { page } = session;
+    await button(page, ORDER_BUTTON).waitFor();
+    await shot('0-home');
     await openOrdering(page, PICKUP);
-    await page.waitForTimeout(800); // tiles and the entrance, for the picture
+    // The map in the style of the mode: its land and its labels, not a blank block.
+    const block = page.locator('.map-page-map');
+    await expect
+      .poll(
+        async () => {
+          const c = await mapCensus(page, block, dark ? DARK_MAP : LIGHT_MAP);
+          return c.land > 0.5 && c.labels > 0.001;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await shot('1-pickup');
 
     await searchDropOff(page, DROP_OFF, DROP_OFF);
@@ -61,7 +75,7 @@ describe.each([
     expect(await minutes.textContent()).toBe(`المدة التقريبية: ${route.minutes} دقيقة`);
     expect(await km.textContent()).toBe(`المسافة التقريبية: ${route.km} كم`);
     await page.waitForTimeout(1200); // the camera's move to the route
-    expect(await routePixels(page)).toBeGreaterThan(150);
+    expect(await routeShare(page)).toBeGreaterThan(0.0005);
     await shot('3-route');
 
     // A later time: tomorrow, at this hour and minute.
