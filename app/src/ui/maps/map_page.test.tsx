@@ -599,17 +599,19 @@ describe('trip request and driver search', () => {
     expect(step()).toContain('تأكيد');
   }
 
+  // Opened on Sunday 5 January 2025 at 09:30: tomorrow, five hours on, 25 minutes back, "م".
   const tomorrowAt1405 = async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 0, 5, 9, 30));
     press('توقيت الرحلة');
     const sheet = () => screen.getByRole('dialog', { name: 'توقيت الرحلة', hidden: true });
     await waitFor(() => expect(sheet()).toBeTruthy());
     press('اليوم التالي');
-    for (let h = new Date().getHours(); h < 14; h++) press('ساعة أكثر');
-    for (let h = new Date().getHours(); h > 14; h--) press('ساعة أقل');
-    for (let m = new Date().getMinutes(); m < 5; m++) press('دقيقة أكثر');
-    for (let m = new Date().getMinutes(); m > 5; m--) press('دقيقة أقل');
-    if (new Date().getHours() < 12) press('الفترة التالية');
+    for (let i = 0; i < 5; i++) press('ساعة أكثر');
+    for (let i = 0; i < 25; i++) press('دقيقة أقل');
+    press('الفترة التالية');
     press('إعداد طلبك');
+    vi.useRealTimers();
   };
   const closedWithoutTime = async () => {
     press('توقيت الرحلة');
@@ -618,15 +620,7 @@ describe('trip request and driver search', () => {
 
   it.each([
     ['for now', undefined, () => body(true, 'null')],
-    [
-      'for tomorrow 14:05',
-      tomorrowAt1405,
-      () => {
-        const t = new Date(Date.now() + 86_400_000);
-        const day = `${t.getFullYear()}-${`${t.getMonth() + 1}`.padStart(2, '0')}-${`${t.getDate()}`.padStart(2, '0')}`;
-        return body(false, `${day} 14:05:00.000`);
-      },
-    ],
+    ['for tomorrow 14:05', tomorrowAt1405, () => body(false, '2025-01-06 14:05:00.000')],
   ] as const)('sends the trip %s, byte for byte', async (_, setTime, expected) => {
     await toConfirmation(setTime);
     press('تأكيد الرحلة');
