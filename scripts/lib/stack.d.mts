@@ -5,6 +5,7 @@ export interface Stack {
   emulator: string;
   projectId: string;
   stop(): Promise<void>;
+  stopService(name: 'backend' | 'geo'): Promise<void>;
 }
 export const ROOT: string;
 export const PROJECT_ID: string;

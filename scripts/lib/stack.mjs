@@ -171,6 +171,8 @@ export async function startStack({
       emulator: emulator.url,
       projectId: PROJECT_ID,
       stop: stopAll,
+      /** Stops the backend or the geo service alone, as an outage would; stop() skips it then. */
+      stopService: (name) => ({ backend, geo })[name].stop(),
     };
   } catch (e) {
     await stopAll();

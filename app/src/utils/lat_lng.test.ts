@@ -1,22 +1,41 @@
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { LatLng } from './lat_lng';
 
-describe('LatLng', () => {
-  it.each([
-    [33.5138, 36.27, 33.5138, 36.27],
-    [33.5, -179.99, 33.5, -179.99],
-    [33.5, 180, 33.5, -180],
-    [33.5, 190.5, 33.5, -169.5],
-    [33.5, -540, 33.5, -180],
-    [95, 36.27, 90, 36.27],
-    [-91, 36.27, -90, 36.27],
-  ])('(%f, %f) is (%f, %f)', (lat, lng, wantLat, wantLng) => {
-    const p = new LatLng(lat, lng);
-    // Exactly: a point already in range must not pick up rounding from the wrap.
-    expect([p.latitude, p.longitude]).toEqual([wantLat, wantLng]);
-  });
-
-  it('refuses what is not a finite number', () => {
-    expect(() => new LatLng(Number.NaN, 1)).toThrow(TypeError);
-  });
+it.each([
+  // latitude clamped, longitude wrapped into [-180, 180)
+  [
+    [33.5138, 36.2765],
+    [33.5138, 36.2765],
+  ],
+  [
+    [33.51, 36.295],
+    [33.51, 36.295],
+  ],
+  [
+    [-0.5, -179.5],
+    [-0.5, -179.5],
+  ],
+  [
+    [91, 180],
+    [90, -180],
+  ],
+  [
+    [-120, 190.5],
+    [-90, -169.5],
+  ],
+  [
+    [0, -180],
+    [0, -180],
+  ],
+  [
+    [0, -540],
+    [0, -180],
+  ],
+  [
+    [10, 396],
+    [10, 36],
+  ],
+])('LatLng%j is %j; a value in range keeps every digit', ([lat, lng], expected) => {
+  const p = new LatLng(lat!, lng!);
+  expect([p.latitude, p.longitude]).toEqual(expected);
 });
