@@ -44,11 +44,6 @@ async function orderTrip(carClass: string) {
   await expectRoute(page, 'TravilPageLocation');
 }
 
-/** The pins once the driver has moved on the map: the yellow one near the centre, following. */
-async function pinsWhileDriving(): Promise<Record<'green' | 'yellow', PinSpot | null>> {
-  return pinSpots(page, trackingMap(), PIN_FILL);
-}
-
 /** Follows one trip on the tracking screen to its end, the rating and home. */
 async function followTrip(mode: 'light' | 'dark') {
   const block = trackingMap();
@@ -112,7 +107,7 @@ async function waitForPins(box: { width: number; height: number }) {
   await expect
     .poll(
       async () => {
-        spots = await pinsWhileDriving();
+        spots = await pinSpots(page, trackingMap(), PIN_FILL);
         const y = spots.yellow;
         return (
           y !== null && Math.abs(y.x - box.width / 2) < 80 && Math.abs(y.y - box.height / 2) < 120
