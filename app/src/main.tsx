@@ -4,6 +4,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { LicenceRegistry } from './toolkit/licence_registry';
 import { overlay } from './toolkit/overlay';
 import { HistorySync } from './toolkit/history_sync';
+import { bindOverlayToStack } from './toolkit/overlay_stack';
 import { ServiceRegistry } from './helpers/service_registry';
 import { LocationService } from './services/location_service';
 import { UserService } from './services/user_service';
@@ -50,6 +51,7 @@ export async function main(root: HTMLElement): Promise<void> {
 
   // In the same turn as the render, so no overlay can show before the style is set.
   overlay.setIndicator('chasingDots');
+  bindOverlayToStack(overlay, navigator);
 
   new HistorySync(navigator, window).start();
   appShell().onBackButton(() => {
