@@ -8,6 +8,8 @@ export interface Settings {
   orsBaseUrl: string;
   orsApiKey: string;
   mapTilesUrl: string;
+  /** How long a request may take, its whole answer included, before it counts as unreachable. */
+  requestTimeoutMs: number;
   firebase: {
     projectId: string;
     authEmulatorUrl: string;
@@ -57,6 +59,15 @@ function matching(env: Env, name: string, fallback: string, pattern: RegExp, wha
   return value;
 }
 
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = text(env, name, String(fallback));
+  const ms = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(ms >= 1000 && ms <= 600_000)) {
+    throw new SettingsError(`${name} must be whole milliseconds from 1000 to 600000`);
+  }
+  return ms;
+}
+
 export function readSettings(env: Env): Settings {
   const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', 'demo-kavro');
   const senderId = matching(
@@ -89,6 +100,7 @@ export function readSettings(env: Env): Settings {
       '56 lower-case hexadecimal characters',
     ),
     mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
+    requestTimeoutMs: milliseconds(env, 'VITE_REQUEST_TIMEOUT_MS', 15_000),
     firebase: {
       projectId,
       // Only a demo- project talks to the local emulator unless told otherwise.
