@@ -11,6 +11,7 @@ import { UserService } from './services/user_service';
 import { RouteService } from './services/route_service';
 import { ServiceTypesService } from './services/service_type_service';
 import { appShell } from './platform/app';
+import { Defs } from './helpers/defs';
 import { loadPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
 import './app.css';
@@ -52,6 +53,13 @@ export async function main(root: HTMLElement): Promise<void> {
   // In the same turn as the render, so no overlay can show before the style is set.
   overlay.setIndicator('chasingDots');
   bindOverlayToStack(overlay, navigator);
+
+  // The splash measures the screen as it builds; a rotation or a resized window measures it again
+  // for whichever screen shows.
+  window.addEventListener('resize', () => {
+    Defs.SCREEN_WIDTH = window.innerWidth;
+    Defs.SCREEN_HEIGHT = window.innerHeight;
+  });
 
   new HistorySync(navigator, window).start();
   appShell().onBackButton(() => {
