@@ -1,8 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
-import { OTPPage } from './ui/auth/otp_page';
-import { PermissionPage } from './permission/permission_page';
+import { LazyOTPPage, LazyPermissionPage } from './ui/auth/sign_in_routes';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -64,7 +63,7 @@ export const AppRouter = {
         });
       }
       case '/permission':
-        return page(() => <PermissionPage />);
+        return page(() => <LazyPermissionPage.Screen />);
       case '/prev_orders':
         return page(comingSoon);
       case '/prev_order':
@@ -90,7 +89,7 @@ export const AppRouter = {
         return page(() => {
           const model = need(args, 'model', isAuthVM, 'an AuthVM');
           const type = need(args, 'type', isAuthType, 'an AuthTypes member');
-          return <OTPPage model={model} type={type} />;
+          return <LazyOTPPage.Screen model={model} type={type} />;
         });
       }
       default:

@@ -13,7 +13,7 @@ import { runWithLoading } from '../../utils/loading_task';
 import { PopUp, errorText } from '../../utils/popup';
 import { SecureStorage } from '../../utils/secure_storage';
 import { AppColors } from '../../utils/app_colors';
-import { AuthPage } from '../auth/auth_page';
+import { LazyAuthPage, preloadSignIn } from '../auth/sign_in_routes';
 import { MoveAnimation, SplashAnimation } from './widgets/animations';
 import { SplashButton } from './widgets/splash_button';
 import './splash.css';
@@ -42,7 +42,7 @@ export function navigate(context: BuildContext, type: AuthTypes): void {
     kind: 'page',
     name: 'auth',
     transition: 'fade',
-    builder: () => <AuthPage type={type} />,
+    builder: () => <LazyAuthPage.Screen type={type} />,
   });
 }
 
@@ -170,6 +170,8 @@ export function SplashUI() {
     const early = window.__kavroTap;
     window.__kavroTap = undefined;
     if (early) open(early === 'LOGIN' ? AuthTypes.LOGIN : AuthTypes.REGISTER);
+    // The sign-in screens come after the first paint, in time for a tap.
+    preloadSignIn().catch((e: unknown) => console.log('sign-in screens not preloaded:', e));
   });
 
   return (

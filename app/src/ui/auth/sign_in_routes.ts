@@ -1,0 +1,13 @@
+import { lazyScreen } from '../../toolkit/lazy_screen';
+
+// One import for the three: they share their chunk.
+const load = () => import('./sign_in_screens');
+
+export const LazyAuthPage = lazyScreen(() => load().then((m) => m.AuthPage));
+export const LazyOTPPage = lazyScreen(() => load().then((m) => m.OTPPage));
+export const LazyPermissionPage = lazyScreen(() => load().then((m) => m.PermissionPage));
+
+/** Loads the sign-in screens ahead of the first tap. */
+export function preloadSignIn(): Promise<unknown> {
+  return Promise.all([LazyAuthPage, LazyOTPPage, LazyPermissionPage].map((s) => s.preload()));
+}
