@@ -1,8 +1,9 @@
 // npm run bench: the start-up figures of the app, then the backend's load figures.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
-import { ensureInstalled } from './lib/install.mjs';
+import { ensureInstalled, requireNode } from './lib/install.mjs';
 
+requireNode();
 ensureInstalled(ROOT);
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
