@@ -13,10 +13,11 @@ export async function phoneContext(
   options: {
     geolocation?: { latitude: number; longitude: number };
     colorScheme?: 'light' | 'dark';
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -40,4 +41,29 @@ export function collectConsole(page: Page): string[] {
 /** A button found by its visible text: screens are addressed the way a user sees them. */
 export function button(page: Page, text: string) {
   return page.getByRole('button', { name: text, exact: true });
+}
+
+/** A phone on a weak network: Lighthouse's mobile throttling (150 ms, 1.6 Mbps down, 4x CPU). */
+export async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** How many screens of each route the stack renders. */
+export async function pagesByRoute(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const count: Record<string, number> = {};
+    for (const s of document.querySelectorAll('.tk-page')) {
+      const r = s.getAttribute('data-route') ?? '?';
+      count[r] = (count[r] ?? 0) + 1;
+    }
+    return count;
+  });
 }

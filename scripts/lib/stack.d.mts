@@ -4,6 +4,7 @@ export interface Stack {
   geo: string;
   emulator: string;
   projectId: string;
+  backendPid: number;
   stop(): Promise<void>;
 }
 export const ROOT: string;

@@ -206,6 +206,8 @@ export async function startStack({
       geo: geo.url,
       emulator: emulator.url,
       projectId: PROJECT_ID,
+      // Its process group, so that a test can pause it (SIGSTOP) as a backend that hangs.
+      backendPid: backend.child.pid,
       stop: stopAll,
     };
   } catch (e) {
