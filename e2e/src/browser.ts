@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { findChromium, chromiumArgs } from '../../scripts/lib/chromium.mjs';
 
@@ -7,14 +8,16 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: await findChromium(), args: chromiumArgs() });
 }
 
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+  colorScheme?: 'light' | 'dark';
+  viewport?: { width: number; height: number };
+}
+
 /** A phone-sized, Arabic, touch context; `geolocation` grants the position when given. */
 export async function phoneContext(
   browser: Browser,
-  options: {
-    geolocation?: { latitude: number; longitude: number };
-    colorScheme?: 'light' | 'dark';
-    viewport?: { width: number; height: number };
-  } = {},
+  options: PhoneOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
@@ -66,4 +69,56 @@ export async function pagesByRoute(page: Page): Promise<Record<string, number>> 
     }
     return count;
   });
+}
+
+export interface PhoneSession {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** A fresh phone context and page; `init` runs in every document before the app. */
+  open(options?: PhoneOptions & { init?: string }): Promise<Page>;
+}
+
+/**
+ * One browser for a test file and a fresh phone context per test, closed after it; a failing
+ * test prints the page's console.
+ */
+export function phoneSession(): PhoneSession {
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let logs: string[] = [];
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async (test) => {
+    if (test.task.result?.state === 'fail') console.log(logs.join('\n'));
+    await context?.close();
+    context = undefined;
+  });
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what}: call open() first`);
+    return value;
+  };
+  return {
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get context() {
+      return need(context, 'context');
+    },
+    get page() {
+      return need(page, 'page');
+    },
+    async open({ init, ...options } = {}) {
+      context = await phoneContext(need(browser, 'browser'), options);
+      if (init) await context.addInitScript(init);
+      page = await context.newPage();
+      logs = collectConsole(page);
+      return page;
+    },
+  };
 }

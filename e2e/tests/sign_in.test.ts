@@ -6,6 +6,7 @@ import { randomPhone, signUpUser } from '../src/session';
 import {
   codesFor,
   enterNumber,
+  expectGreetingThenPermission,
   expectRoute,
   nextCode,
   openNumberPage,
@@ -39,15 +40,6 @@ async function open(geolocation: boolean) {
   logs = collectConsole(page);
 }
 
-/** From the code page on: the greeting with the name, then the permission page. */
-async function expectGreetingThenPermission(name: string) {
-  const snack = page.locator('.tk-snack');
-  await snack.waitFor({ timeout: 15_000 });
-  expect(await snack.textContent()).toBe(`  أهلاً وسهلاً بك :  ${name}`);
-  await expectRoute(page, '/permission');
-  await page.getByText('Use Your Location').waitFor();
-}
-
 describe('sign-in', () => {
   it('signs a new number up, asks for the position and lands home; a reload goes straight home', async () => {
     await open(true);
@@ -62,7 +54,7 @@ describe('sign-in', () => {
     await submitNumber(page, `0${phone.slice(4)}`, 'نور الهدى');
     await expectRoute(page, '/otp');
     await typeCode(page, await nextCode(stack, phone));
-    await expectGreetingThenPermission('نور الهدى');
+    await expectGreetingThenPermission(page, 'نور الهدى');
     await page.screenshot({ path: '/tmp/kavro-permission.png' });
 
     await button(page, 'Turn on').click();
@@ -94,7 +86,7 @@ describe('sign-in', () => {
     const before = (await codesFor(stack, phone)).length;
     await page.getByText(phone).waitFor();
     await typeCode(page, await nextCode(stack, phone, before));
-    await expectGreetingThenPermission('سليم');
+    await expectGreetingThenPermission(page, 'سليم');
     await button(page, 'Turn on').click();
     await expectRoute(page, '/home');
   });
@@ -126,7 +118,7 @@ describe('sign-in', () => {
     expect(await page.locator('dialog[open]').count()).toBe(0);
     await expectRoute(page, '/otp');
     await typeCode(page, code);
-    await expectGreetingThenPermission('ماهر');
+    await expectGreetingThenPermission(page, 'ماهر');
   });
 
   it('with the position refused, "Turn on" stays on the page', async () => {
@@ -134,7 +126,7 @@ describe('sign-in', () => {
     const phone = randomPhone();
     await enterNumber(page, stack, 'REGISTER', phone, 'هالة');
     await typeCode(page, await nextCode(stack, phone));
-    await expectGreetingThenPermission('هالة');
+    await expectGreetingThenPermission(page, 'هالة');
     await button(page, 'Turn on').click();
     await page.waitForTimeout(1500);
     await expectRoute(page, '/permission');

@@ -93,6 +93,17 @@ describe('CodeField', () => {
     expect(cells()[0]?.classList.contains('tk-code-cell-selected')).toBe(false);
   });
 
+  it('a digit typed onto a whole code starts a new one, even with the caret at its end', () => {
+    const { input } = setup();
+    fireEvent.input(input, { target: { value: '123456' } });
+    input.value = '1234569';
+    fireEvent(
+      input,
+      new InputEvent('input', { inputType: 'insertText', data: '9', bubbles: true }),
+    );
+    expect(input.value).toBe('9');
+  });
+
   it('takes the focus as it appears when asked to', () => {
     const { container } = render(<CodeField length={6} autoFocus />);
     expect(document.activeElement).toBe(container.querySelector('input'));

@@ -80,7 +80,10 @@ export function CodeField({
 
   const onInput = (e: Event) => {
     const el = e.currentTarget as HTMLInputElement;
-    accept(el, codeDigits(el.value, length));
+    // A digit typed onto a whole code starts a new one, wherever the caret stood.
+    const typed = e instanceof InputEvent && e.inputType === 'insertText' ? e.data : null;
+    if (value.length === length && typed) accept(el, codeDigits(typed, length));
+    else accept(el, codeDigits(el.value, length));
   };
 
   // A pasted whole code replaces what was typed; a part of one goes in where the caret is.
