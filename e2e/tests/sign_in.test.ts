@@ -121,6 +121,34 @@ describe('sign-in', () => {
     await expectGreetingThenPermission(page, 'ماهر');
   });
 
+  it('with the position blocked in the browser, "Turn on" says how to allow it, and a grant there goes home', async () => {
+    await open(false);
+    // Blocked for the site, as after a refusal for ever: no prompt can come any more.
+    const cdp = await context!.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: stack.app,
+      browserContextId: targetInfo.browserContextId,
+    });
+    const phone = randomPhone();
+    await enterNumber(page, stack, 'REGISTER', phone, 'سمر');
+    await typeCode(page, await nextCode(stack, phone));
+    await expectGreetingThenPermission(page, 'سمر');
+    await button(page, 'Turn on').click();
+    const dialog = page.getByRole('dialog', { name: 'السماح بالوصول إلى الموقع' });
+    await dialog.getByText('رمز القفل', { exact: false }).waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: '/tmp/kavro-location-blocked.png' });
+
+    // The user allows it in the site settings: the page notices and goes on.
+    await context!.setGeolocation(DAMASCUS);
+    await context!.grantPermissions(['geolocation'], { origin: stack.app });
+    await expectRoute(page, '/home');
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+  });
+
   it('with the position refused, "Turn on" stays on the page', async () => {
     await open(false);
     const phone = randomPhone();
