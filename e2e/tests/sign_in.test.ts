@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { button, collectConsole, launch, phoneContext } from '../src/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { button, phoneSession } from '../src/browser';
 import { storeContents } from '../src/secure_store';
 import { randomPhone, signUpUser } from '../src/session';
 import {
@@ -17,27 +17,13 @@ import {
 
 const stack = inject('stack');
 const DAMASCUS = { latitude: 33.5138, longitude: 36.2765 };
-let browser: Browser;
-let context: BrowserContext | undefined;
+const session = phoneSession();
+let context: BrowserContext;
 let page: Page;
-let logs: string[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') console.log(logs.join('\n'));
-  await context?.close();
-  context = undefined;
-});
 
 async function open(geolocation: boolean) {
-  context = await phoneContext(browser, geolocation ? { geolocation: DAMASCUS } : {});
-  page = await context.newPage();
-  logs = collectConsole(page);
+  page = await session.open(geolocation ? { geolocation: DAMASCUS } : {});
+  context = session.context;
 }
 
 describe('sign-in', () => {
@@ -124,7 +110,7 @@ describe('sign-in', () => {
   it('with the position blocked in the browser, "Turn on" says how to allow it, and a grant there goes home', async () => {
     await open(false);
     // Blocked for the site, as after a refusal for ever: no prompt can come any more.
-    const cdp = await context!.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
@@ -143,8 +129,8 @@ describe('sign-in', () => {
     await page.screenshot({ path: '/tmp/kavro-location-blocked.png' });
 
     // The user allows it in the site settings: the page notices and goes on.
-    await context!.setGeolocation(DAMASCUS);
-    await context!.grantPermissions(['geolocation'], { origin: stack.app });
+    await context.setGeolocation(DAMASCUS);
+    await context.grantPermissions(['geolocation'], { origin: stack.app });
     await expectRoute(page, '/home');
     expect(await page.locator('dialog[open]').count()).toBe(0);
   });

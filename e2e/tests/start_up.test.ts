@@ -1,31 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import {
-  button,
-  collectConsole,
-  launch,
-  pagesByRoute,
-  phoneContext,
-  throttle,
-} from '../src/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { button, pagesByRoute, phoneSession, throttle } from '../src/browser';
 
 const stack = inject('stack');
-let browser: Browser;
-let context: BrowserContext | undefined;
+const session = phoneSession();
 let page: Page;
-let logs: string[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') console.log(logs.join('\n'));
-  await context?.close();
-  context = undefined;
-});
 
 // Says whether each tap landed on the page's own splash, before the app had taken over.
 const RECORD_TAPS = `
@@ -34,11 +13,8 @@ const RECORD_TAPS = `
 `;
 
 async function open(viewport?: { width: number; height: number }, slow = false) {
-  context = await phoneContext(browser, { viewport });
-  await context.addInitScript(RECORD_TAPS);
-  page = await context.newPage();
-  logs = collectConsole(page);
-  if (slow) await throttle(context, page);
+  page = await session.open({ viewport, init: RECORD_TAPS });
+  if (slow) await throttle(session.context, page);
 }
 
 const taps = () => page.evaluate(() => (window as unknown as { __taps: boolean[] }).__taps);
