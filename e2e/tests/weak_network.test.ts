@@ -1,4 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
+import { contrastFailures } from '../src/audit';
 import { button, phoneSession } from '../src/browser';
 import { randomPhone, signUpUser } from '../src/session';
 import {
@@ -33,6 +34,8 @@ describe('a backend that never answers', () => {
       await page.getByLabel('رقم الهاتف').fill(number);
       await button(page, 'متابعة').click();
       await page.locator('.tk-overlay-waiting').getByText('يرجى الانتظار').waitFor();
+      // Its text stands on a box of its own, readable whatever lies under it.
+      expect(await contrastFailures(page)).toEqual([]);
       const dialog = page.getByRole('dialog', { name: 'خطأ' });
       await dialog
         .getByText('تعذر الاتصال بالخادم')
