@@ -115,10 +115,15 @@ export default tseslint.config(
     ['**/*.test.{ts,tsx}'],
   ),
   layer(
-    // Tests may parse answers with the app's own client modules; the service may not.
+    // Tests may parse answers with the app's own client modules; the services may not.
     ['backend/src/**', 'backend/bench/**', 'geo/**'],
-    ['/app/src/(?!helpers/socket_events(?:\\.ts)?$)'],
-    'the backend shares only the socket event contract with the app',
+    ['/app/'],
+    'the services share only the @kavro/ packages with the app, never its source',
+  ),
+  layer(
+    ['protocol/**', 'settings/**'],
+    ['^\\.\\./\\.\\./'],
+    'protocol/ and settings/ stand alone: other workspaces import them, never the reverse',
   ),
   prettier,
 );

@@ -2,9 +2,21 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
+import type { BrowserCommand } from 'vitest/node';
 
 // Debian's Chromium, never a downloaded one; npm test finds it and sets CHROMIUM_PATH.
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+// Moves the page's device: a real position for the page's geolocation, not a stand-in.
+const setGeolocation: BrowserCommand<[latitude: number, longitude: number]> = async (
+  ctx,
+  latitude,
+  longitude,
+) => {
+  if (!('context' in ctx)) throw new Error('setGeolocation needs the Playwright provider');
+  await ctx.context.grantPermissions(['geolocation']);
+  await ctx.context.setGeolocation({ latitude, longitude, accuracy: 25 });
+};
 
 export default defineConfig({
   plugins: [preact()],
@@ -13,6 +25,8 @@ export default defineConfig({
     assetsDir: 'static',
     sourcemap: false,
     modulePreload: { polyfill: false },
+    // The map chunk is MapLibre itself, loaded only when a map is first shown.
+    chunkSizeWarningLimit: 1200,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
@@ -31,6 +45,20 @@ export default defineConfig({
       {
         // What jsdom cannot show (WebGL maps, pointer drags, layout) runs in real Chromium.
         extends: true,
+        // Bundled before the first test: a dependency first seen mid-run reloads the page under
+        // a running test, which then fails with a second copy of Preact.
+        optimizeDeps: {
+          include: [
+            'preact',
+            'preact/hooks',
+            'preact/jsx-runtime',
+            'preact/jsx-dev-runtime',
+            'preact/debug',
+            'preact/devtools',
+            '@testing-library/preact',
+            'maplibre-gl',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
@@ -38,6 +66,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
+            commands: { setGeolocation },
             provider: playwright({
               launchOptions: {
                 executablePath: chromium,

@@ -1,13 +1,17 @@
-// npm run bench: the start-up figures of the app, then the backend's load figures.
+// npm run bench: the start-up figures of the app, the tracking map's cost per driver position,
+// the backend's load figures, the map tiles' costs.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
 import { ensureInstalled, requireNode } from './lib/install.mjs';
 
 requireNode();
 ensureInstalled(ROOT);
+/** @type {[string, string[]][]} */
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
+  ['node', ['scripts/bench/map_track.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],
+  ['npm', ['run', 'bench', '-w', 'geo']],
 ];
 let status = 0;
 for (const [cmd, args] of steps) {

@@ -14,6 +14,7 @@ const font = `data:font/woff2;base64,${(
   )
 ).toString('base64')}`;
 
+/** @type {{ svg: string, file: string, w: number, h: number, type?: 'png' | 'jpeg' }[]} */
 const jobs = [
   { svg: 'logo.svg', file: 'images/logo.png', w: 440, h: 220 },
   { svg: 'icon.svg', file: 'icons/icon-192.png', w: 192, h: 192 },

@@ -64,7 +64,7 @@ function ensureChromium() {
 
 step('lint', join(BIN, 'eslint'), ['.']);
 step('format', join(BIN, 'prettier'), ['--check', '.', '--log-level', 'warn']);
-for (const ws of ['app', 'backend', 'geo', 'e2e']) {
+for (const ws of ['protocol', 'settings', 'app', 'backend', 'geo', 'e2e', 'scripts']) {
   step(`typecheck ${ws}`, join(BIN, 'tsc'), ['-p', join(ws, 'tsconfig.json')]);
 }
 // The app's browser tests and the e2e tests both drive Chromium.

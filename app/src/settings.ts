@@ -7,6 +7,7 @@ export interface Settings {
   backendUrl: string;
   orsBaseUrl: string;
   orsApiKey: string;
+  /** Vector tile URL template ({z}/{x}/{y}) that the map styles draw from. */
   mapTilesUrl: string;
   /** How long a request may take, its whole answer included, before it counts as unreachable. */
   requestTimeoutMs: number;
@@ -68,6 +69,23 @@ function milliseconds(env: Env, name: string, fallback: number): number {
   return ms;
 }
 
+// A tile template is an http(s) URL once its {z}, {x} and {y} are filled in.
+function tileTemplate(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  const problem = `${name} must be an http(s) tile URL with {z}, {x} and {y}, got "${value}"`;
+  if (!['{z}', '{x}', '{y}'].every((part) => value.includes(part))) {
+    throw new SettingsError(problem);
+  }
+  let url: URL;
+  try {
+    url = new URL(value.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    throw new SettingsError(problem);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(problem);
+  return value;
+}
+
 export function readSettings(env: Env): Settings {
   const projectId = text(env, 'VITE_FIREBASE_PROJECT_ID', 'demo-kavro');
   const senderId = matching(
@@ -89,9 +107,10 @@ export function readSettings(env: Env): Settings {
     projectId,
     storageBucket: bucket,
   });
+  const orsBaseUrl = origin(env, 'VITE_ORS_BASE_URL', 'http://127.0.0.1:8788');
   return {
     backendUrl: origin(env, 'VITE_BACKEND_URL', 'http://127.0.0.1:8787'),
-    orsBaseUrl: origin(env, 'VITE_ORS_BASE_URL', 'http://127.0.0.1:8788'),
+    orsBaseUrl,
     orsApiKey: matching(
       env,
       'VITE_ORS_API_KEY',
@@ -99,7 +118,8 @@ export function readSettings(env: Env): Settings {
       /^[0-9a-f]{56}$/,
       '56 lower-case hexadecimal characters',
     ),
-    mapTilesUrl: text(env, 'VITE_MAP_TILES_URL', ''),
+    // By default the local geo service's offline basemap, which needs no key.
+    mapTilesUrl: tileTemplate(env, 'VITE_MAP_TILES_URL', `${orsBaseUrl}/tiles/{z}/{x}/{y}.pbf`),
     requestTimeoutMs: milliseconds(env, 'VITE_REQUEST_TIMEOUT_MS', 15_000),
     firebase: {
       projectId,

@@ -7,7 +7,7 @@ import {
   SEARCH_FOR_CAPTIN,
   type ClientEvents,
   type ServerEvents,
-} from '../../app/src/helpers/socket_events';
+} from '@kavro/protocol';
 import type { Socket } from 'socket.io-client';
 
 export interface ClientWorkerData {

@@ -9,7 +9,7 @@ import { attachRealtime, type KavroIo } from './realtime/socket';
 import type { SimProbe, Simulator } from './realtime/simulator';
 import { authRoutes } from './routes/auth';
 import { requireUser, type RouteDeps } from './routes/context';
-import { ApiError, refusal } from './routes/envelope';
+import { HttpError, refusal } from './routes/envelope';
 import { systemRoutes } from './routes/system';
 import { travelRoutes } from './routes/travel';
 import { userRoutes } from './routes/users';
@@ -35,7 +35,7 @@ export interface BackendApp {
 }
 
 function messageFor(err: FastifyError): { status: number; message: string } {
-  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   if (err.validation) {
     const phone = err.validation.some((v) => v.instancePath === '/phone');
     return { status: 400, message: phone ? MSG.badPhone : MSG.badBody };
@@ -83,7 +83,7 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
   });
   await http.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new ApiError(429, MSG.tooMany),
+    errorResponseBuilder: () => new HttpError(429, MSG.tooMany),
   });
 
   const routeDeps: RouteDeps = {

@@ -1,24 +1,16 @@
 // Starts the backend from the environment. stdout carries one line, the address; logs go to stderr.
 import path from 'node:path';
+import { settingsOrExit } from '@kavro/settings';
 import { buildApp } from './app';
 import { firebaseVerifier } from './auth/verifier';
 import { systemClock } from './clock';
-import { readSettings, SettingsError, type Settings } from './settings';
+import { readSettings } from './settings';
 import { openSqliteStore } from './store/sqlite';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 async function main(): Promise<void> {
-  let settings: Settings;
-  try {
-    settings = readSettings(process.env);
-  } catch (err) {
-    if (err instanceof SettingsError) {
-      console.error(`backend: bad setting ${err.message}`);
-      process.exit(2);
-    }
-    throw err;
-  }
+  const settings = settingsOrExit('backend', () => readSettings(process.env));
 
   const store = openSqliteStore(path.join(settings.dataDir, 'kavro.sqlite'));
   const verifier = firebaseVerifier({

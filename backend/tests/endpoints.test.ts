@@ -159,6 +159,24 @@ describe('the account endpoints, read by the app', () => {
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('allows the iOS shell and an origin written with a trailing slash', async () => {
+    const shells = await startBackend({
+      APP_ORIGIN: 'capacitor://localhost,http://127.0.0.1:4173/',
+    });
+    try {
+      for (const origin of ['capacitor://localhost', 'http://127.0.0.1:4173']) {
+        const res = await shells.app.http.inject({
+          method: 'OPTIONS',
+          url: '/api5/Users/Me',
+          headers: { origin, 'access-control-request-method': 'GET' },
+        });
+        expect(res.headers['access-control-allow-origin'], origin).toBe(origin);
+      }
+    } finally {
+      await shells.close();
+    }
+  });
+
   it('answers unknown paths with the envelope', async () => {
     const res = await get(b.app, '/api5/nothing-here', me.token);
     expect(res).toEqual({

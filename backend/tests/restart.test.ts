@@ -5,7 +5,7 @@ import {
   GET_CAPTIN_LOCATION,
   SEARCH_FOR_CAPTIN,
   type CaptinLocationPayload,
-} from '../../app/src/helpers/socket_events';
+} from '@kavro/protocol';
 import { makePath, pointAt, wireCoordinate } from '../src/realtime/geo';
 import type { Trip } from '../src/store/types';
 import {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../src/settings';
+import { SettingsError } from '@kavro/settings';
+import { readSettings } from '../src/settings';
 
 describe('settings', () => {
   it('has defaults that run the local stack', () => {
@@ -59,5 +60,17 @@ describe('settings', () => {
     expect(s.appOrigins).toEqual(['https://app.kavro.sy', 'http://127.0.0.1:5173']);
     expect(s.sim.noDriver).toBe(true);
     expect(s.sim.speedKmh).toBe(42.5);
+  });
+
+  it('writes origins as browsers and the native shells send them', () => {
+    const written = 'capacitor://localhost, http://127.0.0.1:4173/, HTTPS://App.Kavro.sy:443';
+    expect(readSettings({ APP_ORIGIN: written }).appOrigins).toEqual([
+      'capacitor://localhost',
+      'http://127.0.0.1:4173',
+      'https://app.kavro.sy',
+    ]);
+    for (const bad of ['http://*.kavro.sy', 'file:///app', 'http://127.0.0.1:4173?x=1', '*']) {
+      expect(() => readSettings({ APP_ORIGIN: bad }), bad).toThrow(SettingsError);
+    }
   });
 });

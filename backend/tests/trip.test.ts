@@ -7,7 +7,7 @@ import {
   isAcceptedCaptinInfo,
   isCaptinLocation,
   isFinishing,
-} from '../../app/src/helpers/socket_events';
+} from '@kavro/protocol';
 import { distanceM } from '../src/realtime/geo';
 import { APPROACH_M } from '../src/realtime/simulator';
 import {

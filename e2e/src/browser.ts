@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { findChromium, chromiumArgs } from '../../scripts/lib/chromium.mjs';
 
 export const PHONE = { width: 390, height: 844 };
@@ -44,6 +45,11 @@ export function collectConsole(page: Page): string[] {
 /** A button found by its visible text: screens are addressed the way a user sees them. */
 export function button(page: Page, text: string) {
   return page.getByRole('button', { name: text, exact: true });
+}
+
+/** A picture of the page, named `name`, in this run's screenshot folder. */
+export function screenshot(page: Page, name: string): Promise<Buffer> {
+  return page.screenshot({ path: join(inject('screenshots'), `${name}.png`) });
 }
 
 /** A phone on a weak network: Lighthouse's mobile throttling (150 ms, 1.6 Mbps down, 4x CPU). */

@@ -1,9 +1,9 @@
 import type {} from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { startStack, type Stack } from '../../scripts/lib/stack.mjs';
+import { ROOT, startStack, type Stack } from '../../scripts/lib/stack.mjs';
 
 export interface StackUrls {
   app: string;
@@ -22,7 +22,26 @@ const REQUEST_TIMEOUT_MS = 5000;
 declare module 'vitest' {
   export interface ProvidedContext {
     stack: StackUrls;
+    /** This run's screenshot folder. */
+    screenshots: string;
   }
+}
+
+const SCREENSHOTS = join(ROOT, '.run', 'e2e');
+const KEPT_RUNS = 10;
+
+/** A folder of its own for each run, so that runs side by side never overwrite each other's. */
+async function screenshotFolder(): Promise<string> {
+  await mkdir(SCREENSHOTS, { recursive: true });
+  // Run ids start with the time, so the oldest sort first.
+  const runs = (await readdir(SCREENSHOTS)).sort();
+  for (const old of runs.slice(0, Math.max(0, runs.length - (KEPT_RUNS - 1)))) {
+    await rm(join(SCREENSHOTS, old), { recursive: true, force: true });
+  }
+  const runId = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`;
+  const folder = join(SCREENSHOTS, runId);
+  await mkdir(folder);
+  return folder;
 }
 
 let stack: Stack | undefined;
@@ -58,6 +77,9 @@ export async function setup(project: TestProject) {
     backendPid,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
   });
+  const screenshots = await screenshotFolder();
+  project.provide('screenshots', screenshots);
+  console.log(`e2e screenshots: ${screenshots}`);
 }
 
 export async function teardown() {

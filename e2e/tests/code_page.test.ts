@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { phoneSession } from '../src/browser';
+import { phoneSession, screenshot } from '../src/browser';
 import { randomPhone } from '../src/session';
 import { enterNumber, expectGreetingThenPermission, nextCode, wrongCode } from '../src/sign_in';
 
@@ -80,6 +80,6 @@ describe('the code page', () => {
     expect(small.every((c) => c.width >= 44)).toBe(true);
     expect(small[0]!.left).toBeGreaterThanOrEqual(0);
     expect(small[5]!.right).toBeLessThanOrEqual(320);
-    await page.screenshot({ path: '/tmp/kavro-otp-320.png' });
+    await screenshot(page, 'otp-320');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { button, phoneSession } from '../src/browser';
+import { button, phoneSession, screenshot } from '../src/browser';
 import { storeContents } from '../src/secure_store';
 import { randomPhone, signUpUser } from '../src/session';
 import {
@@ -35,13 +35,13 @@ describe('sign-in', () => {
     await page.getByText('يجب إدخال اسم المستخدم').waitFor();
     await page.getByText('يجب إدخال رقم الهاتف').waitFor();
     await page.waitForTimeout(800); // the 750 ms fade-in, for the picture
-    await page.screenshot({ path: '/tmp/kavro-auth-register.png' });
+    await screenshot(page, 'auth-register');
     // Typed in its local form: the page makes it +963….
     await submitNumber(page, `0${phone.slice(4)}`, 'نور الهدى');
     await expectRoute(page, '/otp');
     await typeCode(page, await nextCode(stack, phone));
     await expectGreetingThenPermission(page, 'نور الهدى');
-    await page.screenshot({ path: '/tmp/kavro-permission.png' });
+    await screenshot(page, 'permission');
 
     await button(page, 'Turn on').click();
     await expectRoute(page, '/home');
@@ -66,7 +66,7 @@ describe('sign-in', () => {
     await field.fill(`00${phone.slice(1)}`);
     expect(await align()).toBe('left');
     await page.waitForTimeout(800);
-    await page.screenshot({ path: '/tmp/kavro-auth-login.png' });
+    await screenshot(page, 'auth-login');
     await button(page, 'متابعة').click();
     await expectRoute(page, '/otp');
     const before = (await codesFor(stack, phone)).length;
@@ -84,7 +84,7 @@ describe('sign-in', () => {
     const dialog = page.locator('dialog[open]');
     await dialog.getByText('رقم الهاتف غير مسجل').waitFor();
     await page.waitForTimeout(400); // the dialog's entrance, for the picture
-    await page.screenshot({ path: '/tmp/kavro-unknown-number.png' });
+    await screenshot(page, 'unknown-number');
     await dialog.getByRole('button', { name: 'حسناً' }).click();
     await expectRoute(page, 'splash');
     expect(await page.locator('.tk-page').count()).toBe(1);
@@ -97,10 +97,10 @@ describe('sign-in', () => {
     await enterNumber(page, stack, 'REGISTER', phone.slice(4), 'ماهر');
     const code = await nextCode(stack, phone);
     await page.getByText('تم إرسال رسالة تحقق إلى الرقم:').waitFor();
-    await page.screenshot({ path: '/tmp/kavro-otp.png' });
+    await screenshot(page, 'otp');
     await typeCode(page, wrongCode(code));
     await page.locator('.tk-overlay-error').getByText('الرمز غير صحيح').waitFor();
-    await page.screenshot({ path: '/tmp/kavro-otp-wrong.png' });
+    await screenshot(page, 'otp-wrong');
     expect(await page.locator('dialog[open]').count()).toBe(0);
     await expectRoute(page, '/otp');
     await typeCode(page, code);
@@ -126,7 +126,7 @@ describe('sign-in', () => {
     const dialog = page.getByRole('dialog', { name: 'السماح بالوصول إلى الموقع' });
     await dialog.getByText('رمز القفل', { exact: false }).waitFor();
     await page.waitForTimeout(300);
-    await page.screenshot({ path: '/tmp/kavro-location-blocked.png' });
+    await screenshot(page, 'location-blocked');
 
     // The user allows it in the site settings: the page notices and goes on.
     await context.setGeolocation(DAMASCUS);

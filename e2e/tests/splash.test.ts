@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { button, collectConsole, launch, phoneContext } from '../src/browser';
+import { button, collectConsole, launch, phoneContext, screenshot } from '../src/browser';
 import { sealInStore, storeContents } from '../src/secure_store';
 import { signUpUser } from '../src/session';
 
@@ -75,7 +75,7 @@ describe('splash screen', () => {
     }
     await page.waitForFunction(() => performance.now() > 5000);
     expect(await opacities()).toEqual([1, 1, 1]);
-    expect(await page.screenshot({ path: '/tmp/kavro-splash.png' })).toBeTruthy();
+    expect(await screenshot(page, 'splash')).toBeTruthy();
   });
 
   it('"تسجيل دخول" fades the phone number page in over 750 ms; back returns to the splash', async () => {
@@ -137,7 +137,7 @@ describe('splash screen', () => {
     const alert = page.getByRole('alert');
     await alert.getByText('تعذر الاتصال بالخادم').waitFor();
     await page.waitForFunction(() => performance.now() > 4950);
-    await page.screenshot({ path: '/tmp/kavro-splash-offline.png' });
+    await screenshot(page, 'splash-offline');
     expect((await storeContents(page, token)).keys).toEqual(['Token']);
     // The buttons stay usable beside the message, and the retry is there.
     expect(await button(page, 'تسجيل دخول').isEnabled()).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { button, pagesByRoute, phoneSession, throttle } from '../src/browser';
+import { button, pagesByRoute, phoneSession, throttle, screenshot } from '../src/browser';
 
 const stack = inject('stack');
 const session = phoneSession();
@@ -78,7 +78,7 @@ describe('the splash in any window', () => {
     await page.goto(stack.app);
     await entranceDone();
     for (const b of buttons()) expect(await reachable(b)).toBe(true);
-    await page.screenshot({ path: `/tmp/kavro-splash-${name.replaceAll(' ', '-')}.png` });
+    await screenshot(page, `splash-${name.replaceAll(' ', '-')}`);
   });
 
   it('lays out again on every rotation', async () => {

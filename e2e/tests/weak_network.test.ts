@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { contrastFailures } from '../src/audit';
-import { button, phoneSession } from '../src/browser';
+import { button, phoneSession, screenshot } from '../src/browser';
 import { randomPhone, signUpUser } from '../src/session';
 import {
   enterNumber,
@@ -52,7 +52,7 @@ describe('a backend that never answers', () => {
       await page.goBack();
       await expectRoute(page, 'splash');
       await page.locator('.tk-overlay').waitFor({ state: 'detached', timeout: 1000 });
-      await page.screenshot({ path: '/tmp/kavro-back-while-waiting.png' });
+      await screenshot(page, 'back-while-waiting');
       // Its late failure opens nothing over the splash.
       await page.waitForTimeout(stack.requestTimeoutMs + 500);
       expect(await page.locator('dialog[open], .tk-overlay').count()).toBe(0);
@@ -70,7 +70,7 @@ describe('no network during the code check', () => {
     await phone.context.setOffline(true);
     await typeCode(page, code);
     await page.locator('.tk-overlay-error').getByText('تعذر الاتصال بالخادم').waitFor();
-    await page.screenshot({ path: '/tmp/kavro-otp-offline.png' });
+    await screenshot(page, 'otp-offline');
     expect(await page.getByText('الرمز غير صحيح').count()).toBe(0);
     expect(await page.getByLabel('رمز التحقق').inputValue()).toBe(code);
 

@@ -2,6 +2,13 @@
 import { bboxOf } from './geodesy';
 import type { Place } from './gazetteer';
 import type { EstimatedRoute } from './route';
+import type {
+  DirectionsAnswer,
+  Feature,
+  GeocodingCollection,
+  GeocodingRefusal,
+  RoutingRefusal,
+} from './routes/schemas';
 
 export const GEOJSON_TYPE = 'application/geo+json;charset=UTF-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -14,9 +21,6 @@ export const ESTIMATE_WARNING = {
   message:
     'Estimated route: no road network is loaded, so the path, distance and duration are approximations.',
 };
-
-/** Which of the two OpenRouteService APIs a route belongs to; it decides the error shape. */
-export type ApiFamily = 'routing' | 'geocoding';
 
 /** A refusal of the routing API: `{"error":{"code","message"},"info":{…}}`. */
 export class RoutingError extends Error {
@@ -58,7 +62,7 @@ export const invalidParameter = (name: string) =>
     `Parameter '${name}' has incorrect value or format.`,
   );
 
-export function routingErrorBody(code: number, message: string) {
+export function routingErrorBody(code: number, message: string): RoutingRefusal {
   return {
     error: { code, message },
     info: {
@@ -68,20 +72,20 @@ export function routingErrorBody(code: number, message: string) {
   };
 }
 
-function geocodingMeta(query: Record<string, unknown> | undefined, extra: Record<string, unknown>) {
+// What a geocoding answer says of itself; `about` (the query, the errors) goes in the middle.
+function geocodingMeta<M extends object>(about: M) {
   return {
     version: '0.2',
     attribution: GEOCODING_ATTRIBUTION,
-    ...(query ? { query } : {}),
-    ...extra,
+    ...about,
     engine: { name: 'kavro-geo', author: 'Kavro', version: ENGINE_VERSION },
     timestamp: Date.now(),
   };
 }
 
-export function geocodingErrorBody(errors: string[]) {
+export function geocodingErrorBody(errors: string[]): GeocodingRefusal {
   return {
-    geocoding: geocodingMeta(undefined, { errors }),
+    geocoding: geocodingMeta({ errors }),
     type: 'FeatureCollection',
     features: [],
   };
@@ -102,7 +106,7 @@ function label(place: Place): string {
   return parts.join('، ');
 }
 
-export function placeFeature(place: Place, score: FeatureScore) {
+export function placeFeature(place: Place, score: FeatureScore): Feature {
   return {
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [place.lon, place.lat] },
@@ -128,20 +132,16 @@ export function placeFeature(place: Place, score: FeatureScore) {
   };
 }
 
-type Feature = ReturnType<typeof placeFeature>;
-
-export function geocodingCollection(
-  query: Record<string, unknown>,
+export function geocodingCollection<Q>(
+  query: Q,
   features: Feature[],
   warnings: string[],
-) {
+): GeocodingCollection<Q> {
   return {
-    geocoding: geocodingMeta(query, warnings.length ? { warnings } : {}),
+    geocoding: geocodingMeta({ query, ...(warnings.length ? { warnings } : {}) }),
     type: 'FeatureCollection',
     features,
-    ...(features.length
-      ? { bbox: bboxOf(features.map((f) => f.geometry.coordinates as [number, number])) }
-      : {}),
+    ...(features.length ? { bbox: bboxOf(features.map((f) => f.geometry.coordinates)) } : {}),
   };
 }
 
@@ -149,7 +149,7 @@ export function directionsCollection(
   start: [number, number],
   end: [number, number],
   route: EstimatedRoute,
-) {
+): DirectionsAnswer {
   const last = route.coordinates.length - 1;
   const bbox = bboxOf(route.coordinates);
   return {

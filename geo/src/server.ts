@@ -1,26 +1,17 @@
 // Starts the geo service with its settings and place list; stops cleanly on SIGINT or SIGTERM.
 import type { AddressInfo } from 'node:net';
+import { settingsOrExit } from '@kavro/settings';
 import { buildApp } from './app';
+import { loadBasemap } from './basemap';
 import { loadGazetteer } from './gazetteer';
-import { SettingsError, loadSettings, type Settings } from './settings';
+import { readSettings } from './settings';
 
 const SHUTDOWN_GRACE_MS = 5_000;
 
-function settingsOrExit(): Settings {
-  try {
-    return loadSettings();
-  } catch (e) {
-    if (e instanceof SettingsError) {
-      console.error(`geo: ${e.message}`);
-      process.exit(1);
-    }
-    throw e;
-  }
-}
-
-const settings = settingsOrExit();
+const settings = settingsOrExit('geo', () => readSettings(process.env));
 const gazetteer = await loadGazetteer();
-const app = await buildApp({ gazetteer, settings });
+const basemap = await loadBasemap(gazetteer.places);
+const app = await buildApp({ gazetteer, settings, basemap });
 
 await app.listen({ port: settings.port, host: settings.host });
 // PORT=0 picks a free port; report the one actually bound.

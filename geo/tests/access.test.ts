@@ -76,6 +76,24 @@ describe('browsers', () => {
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('accept');
   });
 
+  it('lets the iOS shell and an origin written with a trailing slash read answers', async () => {
+    const shells = await startGeo(undefined, {
+      APP_ORIGIN: 'capacitor://localhost,http://127.0.0.1:4173/',
+    });
+    try {
+      for (const origin of ['capacitor://localhost', 'http://127.0.0.1:4173']) {
+        const res = await shells.get(
+          '/geocode/search',
+          { api_key: KEY, text: 'x' },
+          { Origin: origin },
+        );
+        expect(res.headers.get('access-control-allow-origin'), origin).toBe(origin);
+      }
+    } finally {
+      await shells.close();
+    }
+  });
+
   it('gives no CORS grant to another origin', async () => {
     const res = await geo.get(
       '/geocode/search',

@@ -1,10 +1,12 @@
 // Starts the service on a random free port, as the app reaches it: real HTTP through fetch.
 import type { AddressInfo } from 'node:net';
+import type { Env } from '@kavro/settings';
 import { buildApp } from '../src/app';
+import type { Basemap } from '../src/basemap';
 import { createGazetteer, loadGazetteer, type Gazetteer, type Place } from '../src/gazetteer';
-import { loadSettings } from '../src/settings';
+import { readSettings } from '../src/settings';
 
-export const KEY = loadSettings({}).orsApiKey;
+export const KEY = readSettings({}).orsApiKey;
 export const APP_ORIGIN = 'http://127.0.0.1:4173';
 /** The header the app sends with every geo request. */
 export const APP_ACCEPT =
@@ -21,10 +23,16 @@ export interface Running {
   ) => Promise<Response>;
 }
 
-export async function startGeo(gazetteer?: Gazetteer): Promise<Running> {
+/** `env` sets the service's variables, as its server reads them. */
+export async function startGeo(
+  gazetteer?: Gazetteer,
+  env: Env = {},
+  basemap?: Basemap,
+): Promise<Running> {
   const app = await buildApp({
     gazetteer: gazetteer ?? (await loadGazetteer()),
-    settings: loadSettings({}),
+    settings: readSettings(env),
+    ...(basemap ? { basemap } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

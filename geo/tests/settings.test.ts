@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ORS_API_KEY, SettingsError, loadSettings } from '../src/settings';
+import { SettingsError } from '@kavro/settings';
+import { DEFAULT_ORS_API_KEY, readSettings } from '../src/settings';
 
 describe('settings', () => {
   it('defaults to the local stack, and empty variables count as unset', () => {
-    expect(loadSettings({ PORT: '', HOST: ' ' })).toEqual({
+    expect(readSettings({ PORT: '', HOST: ' ' })).toEqual({
       port: 8788,
       host: '127.0.0.1',
       orsApiKey: DEFAULT_ORS_API_KEY,
@@ -14,7 +15,7 @@ describe('settings', () => {
   it('reads every variable', () => {
     const key = 'ab'.repeat(28);
     expect(
-      loadSettings({
+      readSettings({
         PORT: '0',
         HOST: '0.0.0.0',
         ORS_API_KEY: key,
@@ -40,7 +41,7 @@ describe('settings', () => {
   ])('refuses %s=%s and names the variable', (variable, value) => {
     let caught: unknown;
     try {
-      loadSettings({ [variable]: value });
+      readSettings({ [variable]: value });
     } catch (e) {
       caught = e;
     }
@@ -51,7 +52,7 @@ describe('settings', () => {
 
   it('never repeats a bad key in its message', () => {
     const bad = 'Z'.repeat(56);
-    expect(() => loadSettings({ ORS_API_KEY: bad })).toThrow(/ORS_API_KEY/);
-    expect(() => loadSettings({ ORS_API_KEY: bad })).not.toThrow(new RegExp(bad));
+    expect(() => readSettings({ ORS_API_KEY: bad })).toThrow(/ORS_API_KEY/);
+    expect(() => readSettings({ ORS_API_KEY: bad })).not.toThrow(new RegExp(bad));
   });
 });

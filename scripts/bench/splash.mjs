@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildApp } from '../lib/stack.mjs';
+import { bundleApp } from '../lib/stack.mjs';
 import { startStaticServer } from '../lib/static_server.mjs';
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
 
@@ -60,7 +60,8 @@ async function measure(page, cdp, url) {
     },
   );
   const figures = await page.evaluate(() => ({
-    ready: performance.getEntriesByName('kavro-splash-ready')[0].startTime,
+    // The wait above saw the mark.
+    ready: performance.getEntriesByName('kavro-splash-ready')[0]?.startTime ?? NaN,
     logo: window.__logoPaint ?? window.__logoFrame,
     origin: performance.timeOrigin,
   }));
@@ -72,7 +73,7 @@ async function measure(page, cdp, url) {
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onFinished);
   // CDP timestamps are monotonic seconds; map the ready mark onto them through the navigation.
-  const nav = await page.evaluate(() => performance.getEntriesByType('navigation')[0].toJSON());
+  const nav = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.toJSON());
   const docRes = [...resources.values()].find((r) => r.type === 'Document');
   const readyAt =
     docRes?.at !== undefined ? docRes.at - nav.responseEnd / 1000 + figures.ready / 1000 : Infinity;
@@ -88,7 +89,7 @@ async function measure(page, cdp, url) {
 async function run() {
   const dir = await mkdtemp(join(tmpdir(), 'kavro-bench-'));
   const dist = join(dir, 'dist');
-  await buildApp({
+  await bundleApp({
     outDir: dist,
     backendUrl: 'http://127.0.0.1:8787',
     geoUrl: 'http://127.0.0.1:8788',

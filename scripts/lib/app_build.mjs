@@ -14,6 +14,7 @@ const INPUTS = [
   'app/vite.config.ts',
   'app/tsconfig.json',
   'app/package.json',
+  'tsconfig.base.json',
   'protocol',
   'package-lock.json',
 ];

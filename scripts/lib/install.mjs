@@ -25,8 +25,8 @@ export const MIN_NODE = [20, 19];
 
 /** Stops with one clear line on a Node.js older than MIN_NODE. */
 export function requireNode(version = process.versions.node) {
-  const [major, minor] = version.split('.').map(Number);
-  const [wantMajor, wantMinor] = MIN_NODE;
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  const [wantMajor = 0, wantMinor = 0] = MIN_NODE;
   if (major > wantMajor || (major === wantMajor && minor >= wantMinor)) return;
   console.error(
     `Kavro needs Node.js ${wantMajor}.${wantMinor} or newer; this is ${version}. Install a newer Node.js and run the command again.`,

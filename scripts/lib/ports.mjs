@@ -15,8 +15,10 @@ export function freePort(host = '127.0.0.1') {
     const s = createServer();
     s.once('error', reject);
     s.listen(0, host, () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
+      const address = s.address();
+      // Listening on a TCP host always gives an address object; the other forms are for pipes.
+      if (address === null || typeof address === 'string') return reject(new Error('no port'));
+      s.close(() => resolve(address.port));
     });
   });
 }

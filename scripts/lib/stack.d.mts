@@ -10,7 +10,7 @@ export interface Stack {
 export const ROOT: string;
 export const PROJECT_ID: string;
 export const ORS_API_KEY: string;
-export function buildApp(options: {
+export function bundleApp(options: {
   outDir: string;
   backendUrl: string;
   geoUrl: string;

@@ -46,7 +46,7 @@ const buildEnv = ({ backendUrl, geoUrl, emulatorUrl }) => ({
  * Builds the app for the given service addresses into `outDir`. With `stampFile`, a build whose
  * inputs and settings are those of the last one recorded there is skipped; says whether it built.
  */
-export async function buildApp({
+export async function bundleApp({
   outDir,
   backendUrl,
   geoUrl,
@@ -189,7 +189,7 @@ export async function startStack({
     started.push(geo);
     watch('geo', geo);
 
-    const built = await buildApp({
+    const built = await bundleApp({
       outDir: distDir,
       backendUrl: backend.url,
       geoUrl: geo.url,

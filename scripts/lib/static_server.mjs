@@ -114,10 +114,11 @@ export function startStaticServer({ root, port, host = '127.0.0.1' }) {
     server.once('error', reject);
     server.listen(port, host, () => {
       const addr = server.address();
+      if (addr === null || typeof addr === 'string') return reject(new Error('no port'));
       resolvePromise({
         url: `http://${host}:${addr.port}`,
         port: addr.port,
-        close: () => new Promise((r) => server.close(() => r())),
+        close: () => /** @type {Promise<void>} */ (new Promise((r) => server.close(() => r()))),
       });
     });
   });

@@ -1,14 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSocketServer, deadPort, type SocketServer } from '../test_support/socket_server';
-import { overlay } from '../toolkit/overlay';
-import { Session } from './session';
 import {
   ACCEPTED_CAPTIN_INFO,
   GET_CAPTIN_LOCATION,
   SEARCH_FOR_CAPTIN,
   type CaptinLocationPayload,
-} from './socket_events';
+} from '@kavro/protocol';
+import { startSocketServer, deadPort, type SocketServer } from '../test_support/socket_server';
+import { overlay } from '../toolkit/overlay';
+import { Session } from './session';
 import { BAD_EVENT_PAYLOAD, SERVER_UNREACHABLE, SocketClass } from './socket_io';
 
 const servers: SocketServer[] = [];

@@ -1,7 +1,4 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
-import { settings } from '../settings';
-import { PopUp } from '../utils/popup';
-import { Session } from './session';
 import {
   ACCEPTED_CAPTIN_INFO,
   CONFIRMING_THE_FINISHING_PROCCESS,
@@ -14,7 +11,10 @@ import {
   type ClientEvents,
   type ServerEvents,
   type SocketAuth,
-} from './socket_events';
+} from '@kavro/protocol';
+import { settings } from '../settings';
+import { PopUp } from '../utils/popup';
+import { Session } from './session';
 
 export type TypedSocket = Socket<ServerEvents, ClientEvents>;
 

@@ -2,7 +2,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket } from 'socket.io';
-import type { ClientEvents, ServerEvents } from '../helpers/socket_events';
+import type { ClientEvents, ServerEvents } from '@kavro/protocol';
 
 export interface SocketServer {
   port: number;

@@ -2,6 +2,7 @@ import type { RefObject } from 'preact';
 import { useRef } from 'preact/hooks';
 import { useMountEffect } from './mount_effect';
 import { animateScrollToEnd, easeIn } from './scroll';
+import { readVisibleArea } from './visual_viewport';
 
 const POLL_MS = 50;
 // At most 2 s: a browser without an on-screen keyboard never reports one.
@@ -14,9 +15,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The part of the layout viewport the on-screen keyboard covers, in CSS pixels. */
 export function keyboardInset(): number {
-  const vv = window.visualViewport;
-  if (!vv) return 0;
-  return Math.max(0, Math.round(window.innerHeight - (vv.height + vv.offsetTop)));
+  return readVisibleArea().keyboardInset;
 }
 
 /**

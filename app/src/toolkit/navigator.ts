@@ -11,6 +11,8 @@ export interface Route {
   transition?: Transition;
   /** Dialogs and sheets: a tap outside closes the entry. */
   barrierDismissible?: boolean;
+  /** Dialogs and sheets: the accessible name of the modal. */
+  label?: string;
   builder: () => ComponentChild;
 }
 
@@ -22,6 +24,7 @@ let nextKey = 1;
 export class RouteEntry {
   readonly key = nextKey++;
   backHandler: BackHandler | null = null;
+  private _backLayers: (() => boolean)[] = [];
   private _resolve!: (result: unknown) => void;
   readonly result: Promise<unknown>;
 
@@ -31,6 +34,25 @@ export class RouteEntry {
 
   get kind(): EntryKind {
     return this.route.kind;
+  }
+
+  /**
+   * A layer over the entry's content (an open drawer) that takes the back action before the
+   * entry's own handler; the newest layer first. Returns the removal.
+   */
+  addBackLayer(layer: () => boolean): () => void {
+    this._backLayers = [...this._backLayers, layer];
+    return () => {
+      this._backLayers = this._backLayers.filter((l) => l !== layer);
+    };
+  }
+
+  /** @internal */
+  takeBackByLayer(): boolean {
+    for (let i = this._backLayers.length - 1; i >= 0; i--) {
+      if (this._backLayers[i]?.()) return true;
+    }
+    return false;
   }
 
   /** @internal */
@@ -137,10 +159,11 @@ export class Navigator extends ChangeNotifier {
     while (this.entries.length > 1 && this.top && !keep(this.top)) this.pop();
   }
 
-  /** The system back action: the top entry's own handler first, then a pop. */
+  /** The system back action: the top entry's layers, then its own handler, then a pop. */
   async handleBack(): Promise<BackOutcome> {
     const top = this.top;
     if (!top) return 'atRoot';
+    if (top.takeBackByLayer()) return 'handled';
     if (top.backHandler && (await top.backHandler())) return 'handled';
     if (this.top !== top) return 'handled';
     return this.pop() ? 'popped' : 'atRoot';

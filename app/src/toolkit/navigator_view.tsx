@@ -65,7 +65,9 @@ function ModalEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEn
     <dialog
       ref={ref}
       class={entry.kind === 'sheet' ? 'tk-sheet' : 'tk-dialog'}
-      aria-labelledby={ids.title}
+      // A name given with the route, else the title its body shows.
+      aria-label={entry.route.label}
+      aria-labelledby={entry.route.label ? undefined : ids.title}
       aria-describedby={ids.description}
       onCancel={onCancel}
       onClick={onClick}

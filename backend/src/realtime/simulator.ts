@@ -7,7 +7,7 @@ import {
   GET_CAPTIN_LOCATION,
   type CaptinInfo,
   type ServerEvents,
-} from '../../../app/src/helpers/socket_events';
+} from '@kavro/protocol';
 import type { Clock } from '../clock';
 import type { SimSettings } from '../settings';
 import type { Store, Trip, TripRun } from '../store/types';

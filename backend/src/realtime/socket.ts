@@ -9,7 +9,7 @@ import {
   isSearchForCaptin,
   type ClientEvents,
   type ServerEvents,
-} from '../../../app/src/helpers/socket_events';
+} from '@kavro/protocol';
 import { lookupSession } from '../auth/sessions';
 import type { Clock } from '../clock';
 import { MSG } from '../messages';
@@ -28,8 +28,8 @@ const roomOf = (userId: string) => `user:${userId}`;
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A refusal the client sees as connect_error, with an Arabic text in `data`. */
-function refusal(message: string, code: string): Error & { data: { message: string } } {
+/** What the client receives as connect_error, with an Arabic text in `data`. */
+function connectError(message: string, code: string): Error & { data: { message: string } } {
   return Object.assign(new Error(code), { data: { message } });
 }
 
@@ -72,10 +72,10 @@ export function attachRealtime(opts: {
   io.use((socket, next) => {
     const auth: unknown = socket.handshake.auth;
     const token = isObject(auth) && typeof auth.token === 'string' ? auth.token : '';
-    if (token === '') return next(refusal(MSG.noToken, 'unauthorized'));
+    if (token === '') return next(connectError(MSG.noToken, 'unauthorized'));
     const session = lookupSession(store, token, clock.now());
     if (!session || session.kind !== 'full' || !store.findUserById(session.userId)) {
-      return next(refusal(MSG.badToken, 'unauthorized'));
+      return next(connectError(MSG.badToken, 'unauthorized'));
     }
     // The token decides who this is; a different userid is only noted.
     const claimed = isObject(auth) ? auth.userid : undefined;

@@ -5,7 +5,7 @@ import type { Clock } from '../clock';
 import { MSG } from '../messages';
 import type { Settings } from '../settings';
 import type { Store, User } from '../store/types';
-import { ApiError } from './envelope';
+import { HttpError } from './envelope';
 
 export interface RouteDeps {
   store: Store;
@@ -25,17 +25,17 @@ declare module 'fastify' {
 export function requireUser(deps: RouteDeps) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = req.headers.token;
-    if (typeof token !== 'string' || token === '') throw new ApiError(401, MSG.noToken);
+    if (typeof token !== 'string' || token === '') throw new HttpError(401, MSG.noToken);
     const session = lookupSession(deps.store, token, deps.clock.now());
-    if (!session) throw new ApiError(401, MSG.badToken);
-    if (session.kind !== 'full') throw new ApiError(401, MSG.preToken);
+    if (!session) throw new HttpError(401, MSG.badToken);
+    if (session.kind !== 'full') throw new HttpError(401, MSG.preToken);
     const user = deps.store.findUserById(session.userId);
-    if (!user) throw new ApiError(401, MSG.badToken);
+    if (!user) throw new HttpError(401, MSG.badToken);
     req.kavroUser = user;
   };
 }
 
 export function userOf(req: FastifyRequest): User {
-  if (!req.kavroUser) throw new ApiError(401, MSG.noToken);
+  if (!req.kavroUser) throw new HttpError(401, MSG.noToken);
   return req.kavroUser;
 }

@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { answers, CarClass, SignedInHeaders } from './schemas';
 
 // Syrian pounds per minute of driving and per kilometre. Real-number rates are allowed and used.
-export const CAR_CLASSES = [
+export const CAR_CLASSES: CarClass[] = [
   {
     carType: 'classic',
     minutes: { minimum: 150, maximum: 200 },
@@ -19,7 +22,12 @@ export const CAR_CLASSES = [
   },
 ];
 
-export async function systemRoutes(app: FastifyInstance): Promise<void> {
+export async function systemRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   // A bare array, no envelope.
-  app.get('/System', async () => CAR_CLASSES);
+  app.get(
+    '/System',
+    { schema: { headers: SignedInHeaders, response: answers(Type.Array(CarClass)) } },
+    async () => CAR_CLASSES,
+  );
 }

@@ -1,19 +1,29 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../messages';
 import type { Trip } from '../store/types';
 import { userOf, type RouteDeps } from './context';
-import { ApiError, ok } from './envelope';
-import { TRAVEL_DATE, travelBody, type TravelBody } from './schemas';
+import { HttpError, ok } from './envelope';
+import {
+  answers,
+  CreatedTrip,
+  SignedInHeaders,
+  TRAVEL_DATE,
+  TravelBody,
+  TripsAnswer,
+  type TripRecord,
+} from './schemas';
 
-const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+const iso = (ms: number) => new Date(ms).toISOString();
 
-export function tripJson(t: Trip, withPoints: boolean) {
+/** `points` go where the created trip sends them; the listed one has none. */
+export function tripJson<P extends object>(t: Trip, points: P): TripRecord & P {
   return {
     _id: t.id,
     userId: t.userId,
     src: t.src,
     dest: t.dest,
-    ...(withPoints ? { points: t.points } : {}),
+    ...points,
     isNow: t.isNow,
     travelDate: t.travelDate ?? 'null',
     time: t.time,
@@ -25,29 +35,34 @@ export function tripJson(t: Trip, withPoints: boolean) {
     captinInfo: t.captin,
     createdAt: iso(t.createdAt),
     updatedAt: iso(t.updatedAt),
-    finishedAt: iso(t.finishedAt),
+    finishedAt: t.finishedAt === null ? null : iso(t.finishedAt),
   };
 }
 
-export async function travelRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export async function travelRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store, clock } = deps;
 
-  app.get('/travel/my-travels', async (req) => {
-    const user = userOf(req);
-    return ok({ data: store.listTrips(user.id).map((t) => tripJson(t, false)) });
-  });
+  app.get(
+    '/travel/my-travels',
+    { schema: { headers: SignedInHeaders, response: answers(TripsAnswer) } },
+    async (req) => {
+      const user = userOf(req);
+      return ok({ data: store.listTrips(user.id).map((t) => tripJson(t, {})) });
+    },
+  );
 
   // Answered bare with status 200 (not 201): the app accepts nothing else.
-  app.post<{ Body: TravelBody }>(
+  app.post(
     '/Travel',
-    { schema: { body: travelBody } },
+    { schema: { body: TravelBody, headers: SignedInHeaders, response: answers(CreatedTrip) } },
     async (req, reply) => {
       const user = userOf(req);
       const b = req.body;
-      if (b.userId !== user.id) throw new ApiError(403, MSG.foreignTrip);
+      if (b.userId !== user.id) throw new HttpError(403, MSG.foreignTrip);
       const later = b.travelDate !== 'null';
       if (later === b.isNow || (later && !TRAVEL_DATE.test(b.travelDate))) {
-        throw new ApiError(400, MSG.badBody);
+        throw new HttpError(400, MSG.badBody);
       }
       const trip = store.createTrip(
         {
@@ -64,7 +79,7 @@ export async function travelRoutes(app: FastifyInstance, deps: RouteDeps): Promi
         },
         clock.now(),
       );
-      return reply.code(200).send(tripJson(trip, true));
+      return reply.code(200).send(tripJson(trip, { points: trip.points }));
     },
   );
 }

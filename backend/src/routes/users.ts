@@ -1,11 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { MSG } from '../messages';
 import type { SavedPlace, User } from '../store/types';
 import { userOf, type RouteDeps } from './context';
-import { ApiError, ok } from './envelope';
-import { savedLocationBody, type SavedLocationBody } from './schemas';
+import { HttpError, ok } from './envelope';
+import {
+  answers,
+  PlaceSavedAnswer,
+  SavedLocationBody,
+  SignedInHeaders,
+  UserAnswer,
+  type UserRecord,
+} from './schemas';
 
-export function userJson(user: User, places: SavedPlace[]) {
+export function userJson(user: User, places: SavedPlace[]): UserRecord {
   return {
     _id: user.id,
     name: user.name,
@@ -21,21 +29,32 @@ function inRange(text: string, limit: number): boolean {
   return Number.isFinite(n) && Math.abs(n) <= limit;
 }
 
-export async function userRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+export async function userRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store, clock } = deps;
 
-  app.get('/Users/Me', async (req) => {
-    const user = userOf(req);
-    return ok({ data: userJson(user, store.listSavedPlaces(user.id)) });
-  });
+  app.get(
+    '/Users/Me',
+    { schema: { headers: SignedInHeaders, response: answers(UserAnswer) } },
+    async (req) => {
+      const user = userOf(req);
+      return ok({ data: userJson(user, store.listSavedPlaces(user.id)) });
+    },
+  );
 
-  app.post<{ Body: SavedLocationBody }>(
+  app.post(
     '/Users',
-    { schema: { body: savedLocationBody } },
+    {
+      schema: {
+        body: SavedLocationBody,
+        headers: SignedInHeaders,
+        response: answers(PlaceSavedAnswer),
+      },
+    },
     async (req) => {
       const user = userOf(req);
       const { lat, lng, address } = req.body.savedLocation;
-      if (!inRange(lat, 90) || !inRange(lng, 180)) throw new ApiError(400, MSG.badBody);
+      if (!inRange(lat, 90) || !inRange(lng, 180)) throw new HttpError(400, MSG.badBody);
       store.addSavedPlace(user.id, { lat, lng, address: address.trim() }, clock.now());
       return ok({ message: MSG.placeSaved, data: userJson(user, store.listSavedPlaces(user.id)) });
     },

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { CaptinInfo } from '../../../app/src/helpers/socket_events';
+import type { CaptinInfo } from '@kavro/protocol';
 import { migrate } from './migrations';
 import type {
   NewTrip,

@@ -1,5 +1,5 @@
 // The one repository the backend reaches its data through; SQLite is the embedded default.
-import type { CaptinInfo } from '../../../app/src/helpers/socket_events';
+import type { CaptinInfo } from '@kavro/protocol';
 
 export interface User {
   id: string;

@@ -1,4 +1,4 @@
-// The trip events of the real-time channel, shared by the app and the reference backend.
+// The trip events of the real-time channel: the one contract the app and the backend both speak.
 // Wire names are kept exactly as the peers spell them.
 
 export const SEARCH_FOR_CAPTIN = 'search-for-captin';

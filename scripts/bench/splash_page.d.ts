@@ -1,0 +1,9 @@
+// What the bench's init script adds to the page it measures.
+export {};
+
+declare global {
+  interface Window {
+    __logoPaint: number | null;
+    __logoFrame: number | null;
+  }
+}
