@@ -96,12 +96,16 @@ describe('CodeField', () => {
   it('a digit typed onto a whole code starts a new one, even with the caret at its end', () => {
     const { input } = setup();
     fireEvent.input(input, { target: { value: '123456' } });
-    input.value = '1234569';
-    fireEvent(
-      input,
-      new InputEvent('input', { inputType: 'insertText', data: '9', bubbles: true }),
-    );
-    expect(input.value).toBe('9');
+    const typeDigit = (digit: string) => {
+      input.value += digit;
+      input.dispatchEvent(
+        new InputEvent('input', { inputType: 'insertText', data: digit, bubbles: true }),
+      );
+    };
+    // Typed fast, before the field has rendered again: the second digit adds to the first.
+    typeDigit('9');
+    typeDigit('8');
+    expect(input.value).toBe('98');
   });
 
   it('takes the focus as it appears when asked to', () => {

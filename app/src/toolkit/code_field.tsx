@@ -66,10 +66,15 @@ export function CodeField({
     if (autoFocus) input.current?.focus();
   });
 
+  // The text as of the last input, ahead of the render that shows it: fast typing must not read
+  // a value one render old.
+  const current = useRef('');
+
   const accept = (el: HTMLInputElement, next: string) => {
     if (el.value !== next) el.value = next;
     setReplacing(false);
-    if (next === value) return;
+    if (next === current.current) return;
+    current.current = next;
     setValue(next);
     if (next.length === length) {
       // The code is whole: the keyboard goes away, then the owner checks it.
@@ -82,7 +87,7 @@ export function CodeField({
     const el = e.currentTarget as HTMLInputElement;
     // A digit typed onto a whole code starts a new one, wherever the caret stood.
     const typed = e instanceof InputEvent && e.inputType === 'insertText' ? e.data : null;
-    if (value.length === length && typed) accept(el, codeDigits(typed, length));
+    if (current.current.length === length && typed) accept(el, codeDigits(typed, length));
     else accept(el, codeDigits(el.value, length));
   };
 
