@@ -93,19 +93,26 @@ describe('CodeField', () => {
     expect(cells()[0]?.classList.contains('tk-code-cell-selected')).toBe(false);
   });
 
-  it('a digit typed onto a whole code starts a new one, even with the caret at its end', () => {
+  it('a digit typed onto a whole code starts a new one, even with the caret at its end', async () => {
     const { input } = setup();
     fireEvent.input(input, { target: { value: '123456' } });
+    // As a browser types: the digit takes the place of the selection, or goes at the caret.
     const typeDigit = (digit: string) => {
-      input.value += digit;
+      const { value, selectionStart: from, selectionEnd: to } = input;
+      input.value = value.slice(0, from ?? value.length) + digit + value.slice(to ?? value.length);
       input.dispatchEvent(
         new InputEvent('input', { inputType: 'insertText', data: digit, bubbles: true }),
       );
     };
-    // Typed fast, before the field has rendered again: the second digit adds to the first.
+    // Typed fast, before the field has rendered again and before entering it has selected the
+    // old code: every digit adds to the new one.
+    input.focus();
     typeDigit('9');
     typeDigit('8');
-    expect(input.value).toBe('98');
+    typeDigit('7');
+    await new Promise((r) => setTimeout(r, 0));
+    typeDigit('6');
+    expect(input.value).toBe('9876');
   });
 
   it('takes the focus as it appears when asked to', () => {

@@ -103,9 +103,11 @@ export function CodeField({
   const selectWhole = () => {
     const el = input.current;
     if (!el || el.value.length < length) return;
-    // After the tap has placed the caret, or the selection would be lost again.
+    const whole = el.value;
+    // After the tap has placed the caret, or the selection would be lost again; and only if
+    // nothing has been typed meanwhile, or a part of a new code would be selected and replaced.
     setTimeout(() => {
-      if (document.activeElement !== el) return;
+      if (document.activeElement !== el || el.value !== whole) return;
       el.select();
       setReplacing(true);
     }, 0);
