@@ -9,6 +9,7 @@ ensureInstalled(ROOT);
 /** @type {[string, string[]][]} */
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
+  ['node', ['scripts/bench/home_map.mjs']],
   ['node', ['scripts/bench/map_track.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],
   ['npm', ['run', 'bench', '-w', 'geo']],

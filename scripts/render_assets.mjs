@@ -23,6 +23,12 @@ const jobs = [
   { svg: 'phone.svg', file: 'icons/phone.png', w: 96, h: 96 },
   { svg: 'location.svg', file: 'icons/location.png', w: 256, h: 256 },
   { svg: 'map.svg', file: 'images/map.jpg', w: 800, h: 450, type: 'jpeg' },
+  { svg: 'profile_pic.svg', file: 'images/profile_pic.png', w: 256, h: 256 },
+  { svg: 'history_map.svg', file: 'images/HistoryMap.jpg', w: 240, h: 240, type: 'jpeg' },
+  { svg: 'bell.svg', file: 'icons/bell.png', w: 96, h: 96 },
+  { svg: 'bars.svg', file: 'icons/bars.png', w: 96, h: 96 },
+  { svg: 'pointer.svg', file: 'icons/pointer.png', w: 64, h: 64 },
+  { svg: 'gps.svg', file: 'icons/gps.png', w: 64, h: 64 },
 ];
 
 const browser = await chromium.launch({

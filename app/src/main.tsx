@@ -14,6 +14,8 @@ import { appShell } from './platform/app';
 import { Defs } from './helpers/defs';
 import { loadPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
+import { preloadSignedInScreens } from './router';
+import { whenIdleAfterPaint } from './utils/idle';
 import './app.css';
 
 const OFL_ASSET = 'assets/google_fonts/OFL.txt';
@@ -60,6 +62,21 @@ export async function main(root: HTMLElement): Promise<void> {
     Defs.SCREEN_WIDTH = window.innerWidth;
     Defs.SCREEN_HEIGHT = window.innerHeight;
   });
+
+  // After the splash has painted: home's code, pictures and maps, there before it opens, also
+  // when the network has gone by then. A passenger saving data gets them as the screens open.
+  const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData;
+  if (!saveData) {
+    whenIdleAfterPaint(() => {
+      void Promise.all([
+        preloadSignedInScreens(),
+        import('./helpers/home_warmup').then((m) => m.warmHome()),
+      ])
+        .catch((e: unknown) => console.log('warm-up failed:', e instanceof Error ? e.message : e))
+        // Tests and the benchmark wait for this.
+        .finally(() => performance.mark('kavro-warmed'));
+    });
+  }
 
   new HistorySync(navigator, window).start();
   appShell().onBackButton(() => {

@@ -2,6 +2,8 @@ import type { ComponentChild } from 'preact';
 import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
 import { LazyOTPPage, LazyPermissionPage } from './ui/auth/sign_in_routes';
+import { lazyScreen } from './toolkit/lazy_screen';
+import { LoadFailure } from './ui/shared/load_failure';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
 import { AuthTypes } from './enum/auth_page';
@@ -39,6 +41,24 @@ const isAuthVM = (v: unknown): v is AuthVM => v instanceof AuthVM;
 const isAuthType = (v: unknown): v is AuthTypes =>
   v === AuthTypes.LOGIN || v === AuthTypes.REGISTER;
 
+// The screens after sign-in come in a chunk of their own: the splash and sign-in load without it.
+const signedIn = () => import('./ui/signed_in_screens');
+const home = lazyScreen(() => signedIn().then((m) => m.HomePage), LoadFailure);
+const profile = lazyScreen(() => signedIn().then((m) => m.ProfilePage), LoadFailure);
+const previousOrders = lazyScreen(() => signedIn().then((m) => m.PreviousOrdersPage), LoadFailure);
+const previousOrder = lazyScreen(() => signedIn().then((m) => m.PreviousOrderPage), LoadFailure);
+const { Screen: HomePage } = home;
+const { Screen: ProfilePage } = profile;
+const { Screen: PreviousOrdersPage } = previousOrders;
+const { Screen: PreviousOrderPage } = previousOrder;
+
+/** Loads the code of the screens after sign-in, ahead of their first showing. */
+export function preloadSignedInScreens(): Promise<void> {
+  return Promise.all([home, profile, previousOrders, previousOrder].map((s) => s.preload())).then(
+    () => {},
+  );
+}
+
 /** Screens whose modules are not in this build yet show the fallback. */
 const comingSoon = (): ComponentChild => <ComingSoonScreen />;
 
@@ -57,23 +77,19 @@ export const AppRouter = {
     switch (settings.name) {
       case '/home': {
         const args = asArgs('/home', settings.arguments);
-        return page(() => {
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
-        });
+        return page(() => <HomePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />);
       }
       case '/permission':
         return page(() => <LazyPermissionPage.Screen />);
       case '/prev_orders':
-        return page(comingSoon);
+        return page(() => <PreviousOrdersPage />);
       case '/prev_order':
-        return page(comingSoon);
+        return page(() => <PreviousOrderPage />);
       case '/profile': {
         const args = asArgs('/profile', settings.arguments);
-        return page(() => {
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
-        });
+        return page(() => (
+          <ProfilePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />
+        ));
       }
       case '/map': {
         const args = asArgs('/map', settings.arguments);

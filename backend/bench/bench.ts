@@ -1,68 +1,247 @@
-// npm run bench -w backend: requests per second of GET /api5/Users/Me, then the delay of driver
-// positions for N simultaneous trips (one position a second each). Loopback only, bounded in time.
-//   BENCH_TRIPS (1000)  BENCH_SECONDS (20, the measured window of the trip phase)
-//   BENCH_HTTP_SECONDS (10)  BENCH_CONNECTIONS (50)  BENCH_CLIENT_THREADS (4)
+// npm run bench -w backend. Loopback only, bounded in time; the backend and the load run in
+// separate processes, the backend with the settings npm start gives it (LOG_LEVEL at its default).
+//   1. GET /api5/Users/Me: requests per second and latency (autocannon).
+//   2. Simultaneous simulated trips, one position a second each, for each size in BENCH_TRIPS:
+//      delay of every position from its scheduled send time, undelivered positions and refused
+//      connections, the server's CPU and RSS.
+//   3. One user's flood (bench/flood_clients.ts) against another user's GET /api5/Users/Me.
+// Settings: BENCH_TRIPS (1000,3000,10000)  BENCH_SECONDS (20, the measured window per size)
+//   BENCH_HTTP_SECONDS (10)  BENCH_CONNECTIONS (50)  BENCH_CLIENT_PROCESSES (6)
+//   BENCH_CONNECT_RATE (2000 new sockets a second in all)
+//   BENCH_FLOOD_SECONDS (10)  BENCH_FLOOD_EVENTS (5000 socket events a second)
+//   BENCH_PROFILE_DIR (unset: the backend's CPU profile goes there, one file per backend process)
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { issueSession } from '../src/auth/sessions';
-import { openSqliteStore } from '../src/store/sqlite';
-import type { ClientWorkerData } from './client_worker';
-import type { ServerWorkerData } from './server_worker';
+import { percentile, startChild, wallNow, type Child } from './child';
+import type { FloodReport, FloodStart } from './flood_clients';
+import {
+  freshDataDir,
+  newTrip,
+  route,
+  seedPassengers,
+  seedReader,
+  seedSession,
+  withStore,
+} from './seed';
+import type { TripClientsReport, TripClientsStart } from './trip_clients';
 
 const num = (name: string, fallback: number) => {
   const v = Number(process.env[name] ?? fallback);
   if (!Number.isFinite(v) || v <= 0) throw new Error(`${name} must be a positive number`);
   return v;
 };
-const TRIPS = num('BENCH_TRIPS', 1000);
+const SIZES = (process.env.BENCH_TRIPS ?? '1000,3000,10000').split(',').map(Number);
+if (SIZES.some((n) => !Number.isInteger(n) || n <= 0)) throw new Error('BENCH_TRIPS: sizes');
 const TRIP_SECONDS = num('BENCH_SECONDS', 20);
 const HTTP_SECONDS = num('BENCH_HTTP_SECONDS', 10);
+const FLOOD_SECONDS = num('BENCH_FLOOD_SECONDS', 10);
+const FLOOD_EVENTS = num('BENCH_FLOOD_EVENTS', 5000);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50);
-const CLIENT_THREADS = num('BENCH_CLIENT_THREADS', 4);
-const WARMUP_MS = 5000;
-// Nothing here may run on: the whole benchmark stops by itself.
-const HARD_LIMIT_MS = (HTTP_SECONDS + TRIP_SECONDS) * 1000 + 90_000;
+const CLIENT_PROCESSES = num('BENCH_CLIENT_PROCESSES', 6);
+const CONNECT_RATE = num('BENCH_CONNECT_RATE', 2000);
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
+const TICK_MS = 1000;
+const HARD_LIMIT_MS =
+  (HTTP_SECONDS +
+    2 * FLOOD_SECONDS +
+    SIZES.reduce((s, n) => s + TRIP_SECONDS + n / CONNECT_RATE + 30, 0)) *
+    1000 +
+  120_000;
 
-// Worker threads do not inherit tsx's loader: each registers it before loading its module.
-const tsxApi = import.meta.resolve('tsx/esm/api');
-const tsxWorker = (file: string, workerData: unknown) =>
-  new Worker(
-    `import(${JSON.stringify(tsxApi)}).then(({ register }) => {
-      register();
-      return import(${JSON.stringify(new URL(file, import.meta.url).href)});
-    });`,
-    { eval: true, workerData },
+interface ServerStats {
+  at: number;
+  cpu: NodeJS.CpuUsage;
+  rss: number;
+  maxRss: number;
+  activeTrips: number;
+}
+
+const MB = 1024 * 1024;
+
+/** A backend process on a data folder; stderr (warnings and errors) passes through. */
+async function startServer(dataDir: string, env: Record<string, string> = {}) {
+  const server = startChild(
+    './server_process.ts',
+    { DATA_DIR: dataDir, PORT: '0', AUTH_RATE_LIMIT: '1000000', ...env },
+    true,
+    PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
   );
+  const { url } = await server.next<{ url: string }>('listening');
+  const stats = async () => {
+    server.send({ type: 'stats' });
+    return server.next<ServerStats>('stats');
+  };
+  /** How much the server logged, and its last lines: a busy log costs time too. */
+  const logged = () => {
+    const lines = server.stderrLines().filter((l) => l.trim() !== '');
+    const tail = lines.slice(-3).map((l) => `  ${l.slice(0, 300)}`);
+    return [`server log: ${lines.length} lines`, ...tail].join('\n');
+  };
+  return { server, url, stats, logged };
+}
 
-function once<T>(w: Worker, type: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (msg: { type?: string }) => {
-      if (msg.type === type) {
-        w.off('message', onMessage);
-        resolve(msg as T);
-      }
-    };
-    w.on('message', onMessage);
-    w.once('error', reject);
+async function load(url: string, headers: Record<string, string> = {}) {
+  return autocannon({ url, headers, connections: CONNECTIONS, duration: HTTP_SECONDS });
+}
+
+async function httpPhase() {
+  const hello = startChild('./hello_process.ts');
+  const { url: helloUrl } = await hello.next<{ url: string }>('listening');
+  const reference = await load(helloUrl);
+  await hello.stop();
+  console.log(
+    `Fastify hello-world: ${Math.round(reference.requests.average)} requests/s ` +
+      `(latency p50 ${reference.latency.p50} ms, p99 ${reference.latency.p99} ms)`,
+  );
+  const dataDir = freshDataDir();
+  const token = await withStore(dataDir, (s) => seedReader(s));
+  const { server, url, logged } = await startServer(dataDir);
+  const r = await load(`${url}/api5/Users/Me`, { token, 'content-type': 'application/json' });
+  const share = (100 * r.requests.average) / reference.requests.average;
+  console.log(
+    `GET /api5/Users/Me: ${Math.round(r.requests.average)} requests/s, ${share.toFixed(0)} % of ` +
+      `hello-world (${CONNECTIONS} connections, ${HTTP_SECONDS} s, ${r['2xx']} answered 2xx, ` +
+      `${r.non2xx} other, ${r.errors} errors; latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms)`,
+  );
+  console.log(logged());
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function tripPhase(trips: number) {
+  const dataDir = freshDataDir();
+  const passengers = await withStore(dataDir, (s) => seedPassengers(s, trips));
+  // Accepted at once; at 20 km/h a 3 km trip outlasts the measured window.
+  const { server, url, stats, logged } = await startServer(dataDir, {
+    SIM_ACCEPT_DELAY_MS: '0',
+    SIM_TICK_MS: String(TICK_MS),
+    SIM_SPEED_KMH: '20',
   });
+  const share = Math.ceil(trips / CLIENT_PROCESSES);
+  const clients: Child[] = [];
+  for (let i = 0; i < CLIENT_PROCESSES; i++) {
+    const mine = passengers.slice(i * share, (i + 1) * share);
+    if (mine.length === 0) continue;
+    const c = startChild('./trip_clients.ts');
+    clients.push(c);
+    c.send({
+      type: 'start',
+      url,
+      passengers: mine,
+      connectRate: CONNECT_RATE / CLIENT_PROCESSES,
+    } satisfies TripClientsStart);
+  }
+  await Promise.all(clients.map((c) => c.next('ready')));
+  // Every trip is accepted and driving well before the window opens.
+  const from = wallNow() + 3000;
+  const until = from + TRIP_SECONDS * 1000;
+  const reports = clients.map((c) => c.next<TripClientsReport>('report'));
+  for (const c of clients) c.send({ type: 'window', from, until });
+  await new Promise((r) => setTimeout(r, from - wallNow()));
+  const first = await stats();
+  await new Promise((r) => setTimeout(r, until - wallNow()));
+  const last = await stats();
+  const all = await Promise.all(reports);
+
+  const delays = Float64Array.from(all.flatMap((r) => r.delays)).sort();
+  const sum = (f: (r: TripClientsReport) => number) => all.reduce((n, r) => n + f(r), 0);
+  const expected = trips * Math.round((TRIP_SECONDS * 1000) / TICK_MS);
+  const delivered = sum((r) => r.delivered);
+  const cpuUs = last.cpu.user + last.cpu.system - (first.cpu.user + first.cpu.system);
+  const cpuPct = (cpuUs / 1000 / (last.at - first.at)) * 100;
+  const clientCpu = (sum((r) => r.cpuMs) / clients.length / (TRIP_SECONDS * 1000 + 2000)) * 100;
+  const p99 = percentile(delays, 99);
+  const undelivered = Math.max(0, expected - delivered);
+  const refused = sum((r) => r.refused);
+  console.log(
+    `trips ${trips}: ${sum((r) => r.connected)} connected, ${refused} refused; ` +
+      `${delivered} of ${expected} positions delivered in ${TRIP_SECONDS} s ` +
+      `(${undelivered} undelivered, ${sum((r) => r.duplicates)} duplicates); delay from the ` +
+      `scheduled send time p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ` +
+      `max ${percentile(delays, 100).toFixed(1)} ms; server CPU ${cpuPct.toFixed(0)} % of a core, ` +
+      `RSS ${(last.rss / MB).toFixed(0)} MB (peak ${(Math.max(first.maxRss, last.maxRss) / MB).toFixed(0)} MB), ` +
+      `${last.activeTrips} trips running; clients ${clientCpu.toFixed(0)} % of a core each ` +
+      `(${clients.length} processes)`,
+  );
+  console.log(
+    `goal for ${trips} trips (all delivered, none refused, p99 < 50 ms): ` +
+      `${undelivered === 0 && refused === 0 && p99 < 50 ? 'met' : 'NOT met'}`,
+  );
+  console.log(logged());
+  await Promise.all(clients.map((c) => c.stop()));
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-function percentile(sorted: Float64Array, p: number): number {
-  if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)] ?? NaN;
+/** Another user's record, read by 10 connections in a loop while `during` runs. */
+async function readRecord(url: string, token: string, seconds: number) {
+  const r = await autocannon({
+    url: `${url}/api5/Users/Me`,
+    headers: { token, 'content-type': 'application/json' },
+    connections: 10,
+    duration: seconds,
+  });
+  const answered = r['2xx'] > 0 && r.non2xx === 0 && r.errors === 0 && r.timeouts === 0;
+  return {
+    text:
+      `${Math.round(r.requests.average)} requests/s, p50 ${r.latency.p50} ms, ` +
+      `p99 ${r.latency.p99} ms, max ${r.latency.max} ms, ${r.non2xx} not 2xx, ` +
+      `${r.errors} errors, ${r.timeouts} timeouts`,
+    // Nothing answered is the worst latency of all, not a good one.
+    p99: answered ? r.latency.p99 : Infinity,
+  };
 }
 
-/** A route of ~3 km through Damascus, many points, as the app sends it. */
-function route(i: number): [number, number][] {
-  const out: [number, number][] = [];
-  const lat0 = 33.49 + (i % 50) * 0.001;
-  const lng0 = 36.25 + Math.floor(i / 50) * 0.001;
-  for (let k = 0; k <= 60; k++) out.push([lat0 + k * 0.0004, lng0 + k * 0.0003]);
-  return out;
+async function floodPhase() {
+  const dataDir = freshDataDir();
+  const points = route(0, 20_000);
+  const seeded = await withStore(dataDir, async (s) => {
+    const reader = await seedReader(s);
+    const now = Date.now();
+    const { user } = await s.ensureUser('+963933000000', 'مغرق', now);
+    const travelIds: string[] = [];
+    for (let i = 0; i < 100; i++)
+      travelIds.push((await s.createTrip(newTrip(user.id, points), now)).id);
+    const token = await seedSession(s, user.id);
+    return { reader, userId: user.id, token, travelIds };
+  });
+  const { server, url, logged } = await startServer(dataDir);
+  const quiet = await readRecord(url, seeded.reader, 5);
+  console.log(`flood: another user's GET /api5/Users/Me without the flood: ${quiet.text}`);
+
+  const attacker = startChild('./flood_clients.ts');
+  const report = attacker.next<FloodReport>('report');
+  attacker.send({
+    type: 'start',
+    url,
+    token: seeded.token,
+    userId: seeded.userId,
+    travelIds: seeded.travelIds.slice(0, 3),
+    seconds: FLOOD_SECONDS,
+    eventsPerSecond: FLOOD_EVENTS,
+    sockets: 12,
+    travelBody: JSON.stringify({ ...newTrip(seeded.userId, points), travelDate: 'null' }),
+  } satisfies FloodStart);
+  // Measured once the flood's sockets are open and its loops run.
+  await new Promise((r) => setTimeout(r, 1500));
+  const loud = await readRecord(url, seeded.reader, FLOOD_SECONDS - 3);
+  const r = await report;
+  console.log(`flood: the same during the flood: ${loud.text}`);
+  const http = Object.entries(r.http)
+    .map(([name, h]) => `${name} ${h.requests} (${JSON.stringify(h.byStatus)})`)
+    .join('; ');
+  console.log(
+    `flood: one user, ${r.socketsOpen} sockets open (${r.socketsRefused} refused), ${r.events} events ` +
+      `(${r.answered} answered, ${r.refusedEvents} refused) in ${FLOOD_SECONDS} s; ${http}`,
+  );
+  console.log(
+    `goal (another user's p99 under 100 ms during the flood): ${loud.p99 < 100 ? 'met' : 'NOT met'}`,
+  );
+  console.log(logged());
+  await attacker.stop();
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 async function main() {
@@ -71,122 +250,10 @@ async function main() {
     process.exit(1);
   }, HARD_LIMIT_MS);
   guard.unref();
-
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-bench-'));
-  const store = openSqliteStore(path.join(dataDir, 'kavro.sqlite'));
-  const now = Date.now();
-  const reader = store.ensureUser('+963911000000', 'قارئ', now).user;
-  store.addSavedPlace(reader.id, { address: 'المزة', lat: '33.5021', lng: '36.2497' }, now);
-  const readerToken = issueSession(store, reader.id, 'full', now);
-  const passengers: ClientWorkerData['passengers'] = [];
-  for (let i = 0; i < TRIPS; i++) {
-    const user = store.ensureUser(`+9639${String(20_000_000 + i)}`, `راكب ${i}`, now).user;
-    const points = route(i);
-    const first = points[0] ?? [33.5, 36.3];
-    const last = points[points.length - 1] ?? first;
-    const trip = store.createTrip(
-      {
-        userId: user.id,
-        points,
-        src: { lat: first[0], lng: first[1], address: 'انطلاق' },
-        dest: { lat: last[0], lng: last[1], address: 'وصول' },
-        isNow: true,
-        travelDate: null,
-        time: 10,
-        km: 3,
-        service: 'normal',
-        price: 20000,
-      },
-      now,
-    );
-    passengers.push({
-      token: issueSession(store, user.id, 'full', now),
-      userId: user.id,
-      travelId: trip.id,
-    });
-  }
-  store.close();
-
-  const server = tsxWorker('./server_worker.ts', {
-    dataDir,
-    env: {
-      AUTH_RATE_LIMIT: '1000000',
-      // Accepted at once; at 20 km/h a 3 km trip outlasts the measured window.
-      SIM_ACCEPT_DELAY_MS: '0',
-      SIM_TICK_MS: '1000',
-      SIM_SPEED_KMH: '20',
-    },
-  } satisfies ServerWorkerData);
-  const { url } = await once<{ url: string }>(server, 'listening');
-  console.log(`bench: backend ${url}, ${os.cpus().length} cores, node ${process.version}`);
-
-  // 1. HTTP: one user's record over keep-alive connections.
-  const http = await autocannon({
-    url: `${url}/api5/Users/Me`,
-    headers: { token: readerToken, 'content-type': 'application/json' },
-    connections: CONNECTIONS,
-    duration: HTTP_SECONDS,
-  });
-  const ok = http['2xx'];
-  console.log(
-    `GET /api5/Users/Me: ${Math.round(http.requests.average)} requests/s ` +
-      `(${CONNECTIONS} connections, ${HTTP_SECONDS} s, ${ok} answered 2xx, ${http.non2xx} other, ` +
-      `${http.errors} errors; latency p50 ${http.latency.p50} ms, p99 ${http.latency.p99} ms)`,
-  );
-
-  // 2. Trips: every passenger connects, announces its trip and receives a position a second.
-  const measureFrom = Date.now() + WARMUP_MS;
-  const measureUntil = measureFrom + TRIP_SECONDS * 1000;
-  const share = Math.ceil(TRIPS / CLIENT_THREADS);
-  const clients = Array.from({ length: CLIENT_THREADS }, (_, i) =>
-    tsxWorker('./client_worker.ts', {
-      url,
-      passengers: passengers.slice(i * share, (i + 1) * share),
-      measureFrom,
-      measureUntil,
-    } satisfies ClientWorkerData),
-  );
-  const midway = new Promise<{ activeTrips: number }>((resolve) => {
-    setTimeout(
-      () => {
-        server.postMessage('stats');
-        void once<{ activeTrips: number }>(server, 'stats').then(resolve);
-      },
-      WARMUP_MS + (TRIP_SECONDS * 1000) / 2,
-    );
-  });
-  const reports = await Promise.all(
-    clients.map(
-      (w) =>
-        new Promise<{ connected: number; failed: number; delays: Float64Array }>(
-          (resolve, reject) => {
-            w.once('message', resolve);
-            w.once('error', reject);
-          },
-        ),
-    ),
-  );
-  const stats = await midway;
-  const all = Float64Array.from(reports.flatMap((r) => Array.from(r.delays))).sort();
-  const connected = reports.reduce((n, r) => n + r.connected, 0);
-  const failed = reports.reduce((n, r) => n + r.failed, 0);
-  const expected = TRIPS * TRIP_SECONDS;
-  console.log(
-    `trips: ${TRIPS} simultaneous (${connected} connected, ${failed} refused, ` +
-      `${stats.activeTrips} running at mid-window), ${all.length} positions in ${TRIP_SECONDS} s ` +
-      `(expected ~${expected})`,
-  );
-  console.log(
-    `position delay, server emit to client receipt: p50 ${percentile(all, 50).toFixed(2)} ms, ` +
-      `p99 ${percentile(all, 99).toFixed(2)} ms, max ${percentile(all, 100).toFixed(2)} ms`,
-  );
-
-  server.postMessage('stop');
-  await once(server, 'stopped');
-  await server.terminate();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  const goal = percentile(all, 99) < 50 && all.length > 0.9 * expected;
-  console.log(`goal (p99 < 50 ms for ${TRIPS} trips): ${goal ? 'met' : 'NOT met'}`);
+  console.log(`bench: ${os.cpus().length} cores, node ${process.version}`);
+  await httpPhase();
+  if (process.env.BENCH_FLOOD !== '0') await floodPhase();
+  for (const n of SIZES) await tripPhase(n);
 }
 
 main().catch((err: unknown) => {

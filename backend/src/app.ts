@@ -2,14 +2,21 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { Sessions } from './auth/sessions';
 import type { IdTokenVerifier } from './auth/verifier';
 import type { Clock } from './clock';
+import { loggerOptions } from './logging';
+import { KeyedBudget } from './realtime/event_budget';
 import { MSG } from './messages';
-import { attachRealtime, type KavroIo } from './realtime/socket';
+import type { TripOwnership } from './realtime/ownership';
+import type { Reports } from './realtime/reports';
+import type { Retirement } from './realtime/retirement';
+import { attachRealtime, closeSessionSockets, type KavroIo } from './realtime/socket';
 import type { SimProbe, Simulator } from './realtime/simulator';
 import { authRoutes } from './routes/auth';
 import { requireUser, type RouteDeps } from './routes/context';
 import { HttpError, refusal } from './routes/envelope';
+import { useJsonBodies } from './routes/json_body';
 import { systemRoutes } from './routes/system';
 import { travelRoutes } from './routes/travel';
 import { userRoutes } from './routes/users';
@@ -21,13 +28,25 @@ export interface AppDeps {
   clock: Clock;
   verifier: IdTokenVerifier;
   settings: Settings;
+  /** Where the log goes; stderr unless a test reads it. */
+  logStream?: NodeJS.WritableStream;
+  /** Who drives which running trip; this process drives all unless told otherwise. */
+  ownership?: TripOwnership;
   probe?: SimProbe;
 }
+
+const LISTEN_BACKLOG = 4096;
+
+/** A session → user answer is trusted this long before the store is asked again. */
+const SESSION_CACHE = { size: 10_000, ttlMs: 30_000 };
 
 export interface BackendApp {
   http: FastifyInstance;
   io: KavroIo;
   simulator: Simulator;
+  reports: Reports;
+  retirement: Retirement;
+  sessions: Sessions;
   /** Resolves with the base URL, e.g. http://127.0.0.1:8787. */
   listen(port: number, host: string): Promise<string>;
   /** Stops the simulator, drops the sockets and closes the HTTP server; the store stays open. */
@@ -38,7 +57,11 @@ function messageFor(err: FastifyError): { status: number; message: string } {
   if (err instanceof HttpError) return { status: err.statusCode, message: err.message };
   if (err.validation) {
     const phone = err.validation.some((v) => v.instancePath === '/phone');
-    return { status: 400, message: phone ? MSG.badPhone : MSG.badBody };
+    if (phone) return { status: 400, message: MSG.badPhone };
+    const points = err.validation.some(
+      (v) => v.instancePath === '/points' && v.keyword === 'maxItems',
+    );
+    return { status: 400, message: points ? MSG.tooManyPoints : MSG.badBody };
   }
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -61,7 +84,7 @@ function messageFor(err: FastifyError): { status: number; message: string } {
 export async function buildApp(deps: AppDeps): Promise<BackendApp> {
   const { settings } = deps;
   const http = Fastify({
-    logger: { level: settings.logLevel, stream: process.stderr },
+    logger: loggerOptions(settings.logLevel, deps.logStream ?? process.stderr),
     bodyLimit: settings.bodyLimitBytes,
     // Wrong types are refused, never coerced into a partial record.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -74,6 +97,7 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     return reply.code(status).send(refusal(message));
   });
   http.setNotFoundHandler((_req, reply) => reply.code(404).send(refusal(MSG.notFound)));
+  useJsonBodies(http);
 
   await http.register(cors, {
     origin: settings.appOrigins,
@@ -86,11 +110,34 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     errorResponseBuilder: () => new HttpError(429, MSG.tooMany),
   });
 
+  const sessions = new Sessions(deps.store, deps.clock, SESSION_CACHE);
+  const { currentTravelPerMinute } = settings.limits;
+  const trackReads = new KeyedBudget(
+    currentTravelPerMinute,
+    currentTravelPerMinute / 60,
+    deps.clock,
+  );
+  const realtime = attachRealtime({
+    server: http.server,
+    store: deps.store,
+    sessions,
+    trackReads,
+    clock: deps.clock,
+    settings,
+    log: http.log,
+    ...(deps.ownership ? { ownership: deps.ownership } : {}),
+    ...(deps.probe ? { probe: deps.probe } : {}),
+  });
+  const { io, simulator } = realtime;
   const routeDeps: RouteDeps = {
     store: deps.store,
+    sessions,
     clock: deps.clock,
     verifier: deps.verifier,
     settings,
+    sentOf: (tripId) => simulator.sentOf(tripId),
+    trackReads,
+    loggedOut: (userId, tokenHash) => closeSessionSockets(io, userId, tokenHash),
   };
   await http.register(
     async (api) => {
@@ -105,29 +152,26 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     { prefix: '/api5' },
   );
 
-  const { io, simulator } = attachRealtime({
-    server: http.server,
-    store: deps.store,
-    clock: deps.clock,
-    settings,
-    log: http.log,
-    ...(deps.probe ? { probe: deps.probe } : {}),
-  });
   http.addHook('preClose', async () => {
-    simulator.stop();
+    realtime.stop();
     // Transports are cut without a DISCONNECT packet, so that clients reconnect by themselves
     // (to this server once restarted). io.close() would also close Fastify's HTTP server.
     io.engine.close();
   });
 
   await http.ready();
-  simulator.resumeAll();
+  await realtime.start();
 
   return {
     http,
     io,
     simulator,
-    listen: (port, host) => http.listen({ port, host }),
+    reports: realtime.reports,
+    retirement: realtime.retirement,
+    sessions,
+    // After a restart every app reconnects at once: connections wait in the kernel's queue (up to
+    // the system's somaxconn) instead of being refused.
+    listen: (port, host) => http.listen({ port, host, backlog: LISTEN_BACKLOG }),
     close: () => http.close(),
   };
 }

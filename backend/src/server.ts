@@ -39,11 +39,11 @@ async function main(): Promise<void> {
     app
       .close()
       .then(() => verifier.close())
-      .finally(() => {
-        store.close();
-        process.exit(0);
-      })
-      .catch(() => process.exit(1));
+      .finally(() => store.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));

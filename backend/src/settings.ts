@@ -21,6 +21,20 @@ export interface SimSettings {
   noDriver: boolean;
 }
 
+/** What one user may hold or send; beyond it a request is refused with a clear message. */
+export interface Limits {
+  /** Trips searching, accepted or driving at once, per user. */
+  runningTrips: number;
+  pointsPerTrip: number;
+  /** Trip requests per minute and user. */
+  travelRequestsPerMinute: number;
+  /** Events a socket may send per second (a burst of as many is allowed). */
+  socketEventsPerSecond: number;
+  socketsPerUser: number;
+  /** Reads of the running trip per minute and user, by REST and socket together (a burst of as many). */
+  currentTravelPerMinute: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -33,6 +47,11 @@ export interface Settings {
   authRateLimit: number;
   bodyLimitBytes: number;
   logLevel: string;
+  limits: Limits;
+  /** A trip whose user has had no socket for this long is retired. */
+  retireAfterMs: number;
+  /** While connected, an end report not yet acknowledged is sent again at this interval. */
+  reportResendMs: number;
   sim: SimSettings;
 }
 
@@ -59,12 +78,31 @@ export function readSettings(env: Env = process.env): Settings {
     port: port(env, 'PORT', 8787),
     host: host(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data/backend')),
-    appOrigins: origins(env, 'APP_ORIGIN', 'http://127.0.0.1:4173,http://localhost:4173'),
+    appOrigins: [
+      ...new Set([
+        ...origins(env, 'APP_ORIGIN', 'http://127.0.0.1:4173,http://localhost:4173'),
+        // The Capacitor shells' own origins (iOS, Android), whatever the web app's origin is.
+        ...(text(env, 'NATIVE_ORIGINS') === 'none'
+          ? []
+          : origins(env, 'NATIVE_ORIGINS', 'capacitor://localhost,https://localhost')),
+      ]),
+    ],
     firebaseProjectId,
     authEmulatorHost,
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 30, 1, 1_000_000),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 1_048_576, 1024, 64 * 1_048_576),
-    logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
+    // A line per request costs a fifth of the time of a request; warnings and errors stay.
+    logLevel: oneOf(env, 'LOG_LEVEL', 'warn', LOG_LEVELS),
+    limits: {
+      runningTrips: integer(env, 'MAX_RUNNING_TRIPS', 3, 1, 1000),
+      pointsPerTrip: integer(env, 'MAX_TRIP_POINTS', 20_000, 2, 20_000),
+      travelRequestsPerMinute: integer(env, 'TRAVEL_RATE_LIMIT', 30, 1, 1_000_000),
+      socketEventsPerSecond: integer(env, 'SOCKET_EVENTS_PER_SECOND', 10, 1, 1_000_000),
+      socketsPerUser: integer(env, 'MAX_SOCKETS_PER_USER', 10, 1, 10_000),
+      currentTravelPerMinute: integer(env, 'CURRENT_TRAVEL_PER_MINUTE', 30, 1, 1_000_000),
+    },
+    retireAfterMs: integer(env, 'TRIP_RETIRE_AFTER_MS', 2 * 3_600_000, 1000, 365 * 86_400_000),
+    reportResendMs: integer(env, 'REPORT_RESEND_MS', 15_000, 10, 3_600_000),
     sim: {
       acceptDelayMs: integer(env, 'SIM_ACCEPT_DELAY_MS', 3000, 0, 3_600_000),
       tickMs: integer(env, 'SIM_TICK_MS', 1000, 10, 60_000),

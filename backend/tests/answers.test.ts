@@ -8,6 +8,8 @@ import { ok, refusal } from '../src/routes/envelope';
 import {
   CarClass,
   CreatedTrip,
+  CurrentTravelAnswer,
+  LoggedOutAnswer,
   PlaceSavedAnswer,
   Refusal,
   SessionAnswer,
@@ -46,6 +48,10 @@ const created: Trip = {
   finishedAt: null,
   createdAt: 1_700_000_000_000,
   updatedAt: 1_700_000_000_000,
+  reportAckedAt: null,
+  retiredAt: null,
+  drive: null,
+  lastSeq: 0,
 };
 const finished: Trip = {
   ...created,
@@ -78,6 +84,8 @@ const cases: [string, TSchema, unknown][] = [
   ],
   ['a created trip', CreatedTrip, tripJson(created, { points: created.points })],
   ['the car classes', Type.Array(CarClass), CAR_CLASSES],
+  ['a log-out', LoggedOutAnswer, ok({ message: MSG.loggedOut })],
+  ['no running trip', CurrentTravelAnswer, ok({ data: null })],
 ];
 
 describe('answers', () => {

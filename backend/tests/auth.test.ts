@@ -156,7 +156,7 @@ describe('log-in and sign-up', () => {
       const res = await post(b.app, `/api5/auth/${path}`, body, headers);
       expect(res, what).toEqual(refusedWith(status, message));
     }
-    expect(b.store.findUserByPhone(otherPhone)).toBeUndefined();
+    expect(await b.store.findUserByPhone(otherPhone)).toBeUndefined();
   });
 
   it('limits sign-in attempts per client', async () => {
@@ -211,6 +211,7 @@ describe('session tokens', () => {
       ['GET', '/api5/Users/Me'],
       ['POST', '/api5/Users'],
       ['GET', '/api5/travel/my-travels'],
+      ['GET', '/api5/travel/current'],
       ['GET', '/api5/System'],
       ['POST', '/api5/Travel'],
     ];
@@ -242,6 +243,58 @@ describe('session tokens', () => {
       s.io.opts.reconnection = false;
       await expect(connected(s), `token "${token.slice(0, 8)}"`).rejects.toThrow('unauthorized');
       s.close();
+    }
+  });
+
+  it('ends at log-out: refused at once on every route and socket of that session only', async () => {
+    await b.listen();
+    const me = await signUp(b.app);
+    const other = await post(
+      b.app,
+      '/api5/auth/user-login',
+      { phone: me.phone },
+      bearer(await idTokenFor(me.phone)),
+    );
+    const otherToken = (other.body as { response: { token: string } }).response.token;
+    const s = socketFor(b.url, me.token, me.userId);
+    s.io.opts.reconnection = false;
+    await connected(s);
+    // Looked up once already: a stale answer would be kept for a while.
+    expect((await get(b.app, '/api5/Users/Me', me.token)).status).toBe(200);
+    const closed = new Promise((resolve) => s.once('disconnect', resolve));
+
+    const out = await post(b.app, '/api5/auth/user-logout', {}, { token: me.token });
+    expect(out).toEqual({
+      status: 200,
+      body: { error: false, response: { message: MSG.loggedOut } },
+    });
+    expect(await get(b.app, '/api5/Users/Me', me.token)).toEqual(refusedWith(401, MSG.badToken));
+    expect(await closed).toBe('io server disconnect');
+    await expect(connected(s.connect())).rejects.toThrow('unauthorized');
+    s.close();
+    // The same account on another phone stays signed in; a second log-out changes nothing.
+    expect((await get(b.app, '/api5/Users/Me', otherToken)).status).toBe(200);
+    expect((await post(b.app, '/api5/auth/user-logout', {}, { token: me.token })).status).toBe(200);
+    expect(await post(b.app, '/api5/auth/user-logout', {})).toEqual(refusedWith(401, MSG.noToken));
+  });
+
+  it('is never trusted past its expiry, however recently it was looked up', async () => {
+    let now = Date.now();
+    const timed = await startBackend({}, undefined, { clock: { now: () => now } });
+    try {
+      const { phone } = await signUp(timed.app);
+      const pre = await post(timed.app, '/api5/auth/user-login', { phone });
+      const preToken = (pre.body as { response: { token: string } }).response.token;
+      now += 10 * 60_000 - 10_000;
+      expect(await get(timed.app, '/api5/Users/Me', preToken)).toEqual(
+        refusedWith(401, MSG.preToken),
+      );
+      now += 15_000;
+      expect(await get(timed.app, '/api5/Users/Me', preToken)).toEqual(
+        refusedWith(401, MSG.badToken),
+      );
+    } finally {
+      await timed.close();
     }
   });
 

@@ -121,7 +121,7 @@ describe('the account endpoints, read by the app', () => {
 
     await post(b.app, '/api5/Travel', tripRequest(other.userId), { token: other.token });
     expect(await users.getPrevTravel()).toEqual([]);
-    expect(b.store.listTrips(other.userId)).toHaveLength(1);
+    expect(await b.store.listTrips(other.userId)).toHaveLength(1);
   });
 
   it('answers the car classes as a bare array the app can price', async () => {

@@ -3,13 +3,13 @@ import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
 import type { ClientEvents, ServerEvents } from '@kavro/protocol';
 import { phoneIdToken } from '../../scripts/emulator.mjs';
 import { buildApp, type BackendApp } from '../src/app';
 import { firebaseVerifier, type IdTokenVerifier } from '../src/auth/verifier';
-import { systemClock } from '../src/clock';
+import { systemClock, type Clock } from '../src/clock';
 import { readSettings, type Settings } from '../src/settings';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/types';
@@ -35,10 +35,16 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-backend-test-'));
 }
 
+export interface BackendOptions {
+  clock?: Clock;
+  logStream?: NodeJS.WritableStream;
+}
+
 /** Fast simulator defaults; `env` overrides any setting by its variable name. */
 export async function startBackend(
   env: Record<string, string> = {},
   dataDir = tempDir(),
+  options: BackendOptions = {},
 ): Promise<TestBackend> {
   const e = emulator();
   const settings = readSettings({
@@ -47,6 +53,7 @@ export async function startBackend(
     FIREBASE_AUTH_EMULATOR_HOST: e.host,
     LOG_LEVEL: 'silent',
     AUTH_RATE_LIMIT: '100000',
+    CURRENT_TRAVEL_PER_MINUTE: '100000',
     SIM_ACCEPT_DELAY_MS: '50',
     SIM_TICK_MS: '20',
     SIM_SPEED_KMH: '36000',
@@ -58,7 +65,13 @@ export async function startBackend(
     authEmulatorHost: settings.authEmulatorHost,
   });
   verifiers.push(verifier);
-  const app = await buildApp({ store, clock: systemClock, verifier, settings });
+  const app = await buildApp({
+    store,
+    clock: options.clock ?? systemClock,
+    verifier,
+    settings,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   const backend: TestBackend = {
     app,
     store,
@@ -71,7 +84,7 @@ export async function startBackend(
     },
     async close() {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
   return backend;
@@ -185,15 +198,34 @@ export function connected(s: ClientSocket): Promise<void> {
   });
 }
 
-export function until<T>(what: string, check: () => T | undefined, ms = 15_000): Promise<T> {
+export function until<T>(
+  what: string,
+  check: () => T | undefined | Promise<T | undefined>,
+  ms = 15_000,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const poll = () => {
-      const v = check();
+    const poll = async () => {
+      const v = await check();
       if (v !== undefined) return resolve(v);
       if (Date.now() - started > ms) return reject(new Error(`timed out waiting for ${what}`));
-      setTimeout(poll, 10);
+      setTimeout(() => void poll().catch(reject), 10);
     };
-    poll();
+    void poll().catch(reject);
   });
+}
+
+/** What a test opened, closed after it, newest first; returns the thing it was given. */
+export function closesAfterEach(): <T extends TestBackend | ClientSocket>(x: T) => T {
+  const opened: (TestBackend | ClientSocket)[] = [];
+  afterEach(async () => {
+    for (const x of opened.splice(0).reverse()) {
+      if ('app' in x) await x.close().catch(() => {});
+      else x.close();
+    }
+  });
+  return (x) => {
+    opened.push(x);
+    return x;
+  };
 }

@@ -9,9 +9,25 @@ describe('settings', () => {
     expect(s).toMatchObject({
       port: 8787,
       host: '127.0.0.1',
-      appOrigins: ['http://127.0.0.1:4173', 'http://localhost:4173'],
+      appOrigins: [
+        'http://127.0.0.1:4173',
+        'http://localhost:4173',
+        'capacitor://localhost',
+        'https://localhost',
+      ],
       firebaseProjectId: 'demo-kavro',
       authEmulatorHost: '',
+      logLevel: 'warn',
+      limits: {
+        runningTrips: 3,
+        pointsPerTrip: 20_000,
+        travelRequestsPerMinute: 30,
+        socketEventsPerSecond: 10,
+        socketsPerUser: 10,
+        currentTravelPerMinute: 30,
+      },
+      retireAfterMs: 7_200_000,
+      reportResendMs: 15_000,
       sim: { acceptDelayMs: 3000, tickMs: 1000, speedKmh: 120, noDriver: false },
     });
     expect(s.dataDir).toBe(path.resolve(import.meta.dirname, '../../.data/backend'));
@@ -32,6 +48,11 @@ describe('settings', () => {
       [{ FIREBASE_AUTH_EMULATOR_HOST: 'http://127.0.0.1:9099' }, 'FIREBASE_AUTH_EMULATOR_HOST'],
       [{ FIREBASE_PROJECT_ID: 'Kavro Prod' }, 'FIREBASE_PROJECT_ID'],
       [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+      [{ NATIVE_ORIGINS: 'capacitor://localhost/app' }, 'NATIVE_ORIGINS'],
+      [{ MAX_RUNNING_TRIPS: '0' }, 'MAX_RUNNING_TRIPS'],
+      [{ MAX_TRIP_POINTS: '20001' }, 'MAX_TRIP_POINTS'],
+      [{ SOCKET_EVENTS_PER_SECOND: 'many' }, 'SOCKET_EVENTS_PER_SECOND'],
+      [{ TRIP_RETIRE_AFTER_MS: '5' }, 'TRIP_RETIRE_AFTER_MS'],
       // Unsigned emulator tokens must never sign in to a real project.
       [
         { FIREBASE_PROJECT_ID: 'kavro-prod', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
@@ -57,14 +78,22 @@ describe('settings', () => {
       SIM_NO_DRIVER: 'true',
       SIM_SPEED_KMH: '42.5',
     });
-    expect(s.appOrigins).toEqual(['https://app.kavro.sy', 'http://127.0.0.1:5173']);
+    // The native shells' origins come beside the app's own unless turned off.
+    expect(s.appOrigins).toEqual([
+      'https://app.kavro.sy',
+      'http://127.0.0.1:5173',
+      'capacitor://localhost',
+      'https://localhost',
+    ]);
+    const webOnly = readSettings({ APP_ORIGIN: 'https://app.kavro.sy', NATIVE_ORIGINS: 'none' });
+    expect(webOnly.appOrigins).toEqual(['https://app.kavro.sy']);
     expect(s.sim.noDriver).toBe(true);
     expect(s.sim.speedKmh).toBe(42.5);
   });
 
   it('writes origins as browsers and the native shells send them', () => {
     const written = 'capacitor://localhost, http://127.0.0.1:4173/, HTTPS://App.Kavro.sy:443';
-    expect(readSettings({ APP_ORIGIN: written }).appOrigins).toEqual([
+    expect(readSettings({ APP_ORIGIN: written, NATIVE_ORIGINS: 'none' }).appOrigins).toEqual([
       'capacitor://localhost',
       'http://127.0.0.1:4173',
       'https://app.kavro.sy',

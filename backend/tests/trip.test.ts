@@ -144,7 +144,7 @@ describe('a trip over the socket', () => {
     raw.emit(SEARCH_FOR_CAPTIN, { travelId: 42 });
     raw.emit(SEARCH_FOR_CAPTIN, 'nonsense');
     await pause(300);
-    expect(b.store.getTrip(travelId)?.status).toBe('created');
+    expect((await b.store.getTrip(travelId))?.status).toBe('created');
     expect(heard.accepted).toEqual([]);
 
     s.emit(SEARCH_FOR_CAPTIN, { travelId });
@@ -166,6 +166,6 @@ describe('a trip over the socket', () => {
     s.emit(SEARCH_FOR_CAPTIN, { travelId });
     await pause(500);
     expect(heard).toEqual({ accepted: [], positions: [], finished: [] });
-    expect(b.store.getTrip(travelId)?.status).toBe('searching');
+    expect((await b.store.getTrip(travelId))?.status).toBe('searching');
   });
 });

@@ -114,7 +114,34 @@ const cases = (): Case[] => [
     '/api5/Travel',
     { ...trip(), isNow: false, travelDate: 'tomorrow' },
     400,
-    MSG.badBody,
+    MSG.badDate,
+  ],
+  ...[
+    '2025-13-45 99:99:99.999',
+    '2025-02-29 10:00:00.000',
+    '2024-04-31 10:00:00.000',
+    '2024-05-01 24:00:00.000',
+    '2024-05-01 12:60:00.000',
+  ].map((travelDate): Case => [
+    `a date that does not exist: ${travelDate}`,
+    '/api5/Travel',
+    { ...trip(), isNow: false, travelDate },
+    400,
+    MSG.badDate,
+  ]),
+  [
+    'a lone surrogate in an address',
+    '/api5/Users',
+    '{"savedLocation":{"lat":"33.5","lng":"36.3","address":"\\ud800x"}}',
+    400,
+    MSG.badText,
+  ],
+  [
+    'a lone surrogate in a key',
+    '/api5/Travel',
+    JSON.stringify(trip()).replace('"service"', '"\\udc00service"'),
+    400,
+    MSG.badText,
   ],
   ['a negative km', '/api5/Travel', { ...trip(), km: -1 }, 400, MSG.badBody],
   ['login without phone', '/api5/auth/user-login', {}, 400, MSG.badBody],
@@ -139,18 +166,34 @@ const cases = (): Case[] => [
 
 describe('bad bodies', () => {
   it('get a 4xx envelope with an Arabic message and write nothing', async () => {
-    const counts = () => ({
-      users: b.store.findUserByPhone(newcomer),
-      places: b.store.listSavedPlaces(me.userId).length,
-      trips: b.store.listTrips(me.userId).length,
+    const counts = async () => ({
+      users: await b.store.findUserByPhone(newcomer),
+      places: (await b.store.listSavedPlaces(me.userId)).length,
+      trips: (await b.store.listTrips(me.userId)).length,
     });
-    const before = counts();
+    const before = await counts();
     for (const [what, url, body, status, message] of cases()) {
       const headers = { token: me.token, authorization: `Bearer ${idToken}` };
       const res = await post(b.app, url, body, headers);
       expect(res, what).toEqual({ status, body: { error: true, response: { message } } });
     }
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
+  });
+
+  it('refuses bytes that are not UTF-8', async () => {
+    const body = Buffer.concat([
+      Buffer.from('{"savedLocation":{"lat":"33.5","lng":"36.3","address":"'),
+      Buffer.from([0xd8, 0xa7, 0xff, 0xfe]),
+      Buffer.from('"}}'),
+    ]);
+    const res = await b.app.http.inject({
+      method: 'POST',
+      url: '/api5/Users',
+      headers: { 'content-type': 'application/json', token: me.token },
+      payload: body,
+    });
+    expect(res.json()).toEqual({ error: true, response: { message: MSG.badText } });
+    expect(await b.store.listSavedPlaces(me.userId)).toEqual([]);
   });
 
   it('refuses a body that is not JSON', async () => {
@@ -165,9 +208,11 @@ describe('bad bodies', () => {
   });
 
   it('accepts the same bodies once they are right', async () => {
-    expect(
-      (await post(b.app, '/api5/Users', { savedLocation: place }, { token: me.token })).status,
-    ).toBe(200);
-    expect((await post(b.app, '/api5/Travel', trip(), { token: me.token })).status).toBe(200);
+    // A whole surrogate pair, written as an escape, is a character like any other.
+    const pair = '{"savedLocation":{"lat":"33.5","lng":"36.3","address":"بيت \\ud83c\\udfe0"}}';
+    expect((await post(b.app, '/api5/Users', pair, { token: me.token })).status).toBe(200);
+    const leap = { ...trip(), isNow: false, travelDate: '2028-02-29 23:59:59.999999' };
+    expect((await post(b.app, '/api5/Travel', leap, { token: me.token })).status).toBe(200);
+    expect((await b.store.listSavedPlaces(me.userId))[0]?.address).toBe('بيت 🏠');
   });
 });

@@ -45,7 +45,7 @@ describe('sign-in', () => {
 
     await button(page, 'Turn on').click();
     await expectRoute(page, '/home');
-    await page.getByText('COMING SOON').waitFor();
+    await page.getByText('صباح الخير').waitFor();
 
     // The token is in the secure store, sealed, and the launch decision finds it.
     const store = await storeContents(page, 'Token');

@@ -91,3 +91,129 @@ export function isCaptinLocation(v: unknown): v is CaptinLocationPayload {
 export function isFinishing(v: unknown): v is FinishingPayload {
   return isObject(v) && typeof v.updated === 'boolean';
 }
+
+// Recovering a running trip after a reload, a lost connection or a server restart. Added beside
+// the events above, which stay as they are: a client that ignores these keeps working.
+
+/** Client to server, with an acknowledgement: the signed-in user's running trip, if any. */
+export const CURRENT_TRAVEL = 'current-travel';
+
+/** A driver position as the server sends it: its trip, and its number 1, 2, 3… in that trip. */
+export interface TrackedCaptinLocation extends CaptinLocationPayload {
+  travelId: string;
+  seq: number;
+}
+
+/** The end report; the server asks for an acknowledgement and sends it again until it gets one. */
+export interface TripFinishingPayload extends FinishingPayload {
+  travelId: string;
+}
+
+/** Call it once the report has been taken (shown, or known to be shown already). */
+export type FinishingAck = () => void;
+
+/** searching; accepted (the driver comes or drives); finished, its report not acknowledged. */
+export type TravelState = 'searching' | 'accepted' | 'finished';
+
+export interface TravelPlace {
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+/** The trip as the app requested it (the body of POST /api5/Travel, "null" for a trip now). */
+export interface TravelRequestRecord {
+  userId: string;
+  points: [number, number][];
+  src: TravelPlace;
+  dest: TravelPlace;
+  isNow: boolean;
+  travelDate: string;
+  time: number;
+  km: number;
+  service: string;
+  price: number;
+}
+
+export interface CurrentTravel {
+  travelId: string;
+  state: TravelState;
+  /** The finer status: "accepted" until the driver reaches the pickup, then "driving". */
+  status: 'searching' | 'accepted' | 'driving' | 'finished';
+  request: TravelRequestRecord;
+  /** The driver, once accepted. */
+  captinInfo: CaptinInfo | null;
+  /** In order; all of them, or those after `afterSeq` when asked so. */
+  positions: TrackedCaptinLocation[];
+  /** The number of the last position sent so far (0: none yet). */
+  lastSeq: number;
+  /** The end report, when finished. */
+  finishing: TripFinishingPayload | null;
+}
+
+/** Asking for a trip already known: only its positions after `afterSeq` come back. */
+export interface CurrentTravelQuery {
+  travelId?: string;
+  afterSeq?: number;
+}
+
+/** The REST envelope: `response.data` (null: no running trip), or a refusal's message. */
+export type CurrentTravelAnswer =
+  | { error: false; response: { data: CurrentTravel | null } }
+  | { error: true; response: { message: string } };
+
+/** The answer to "search-for-captin" when the client asks for one (an acknowledgement). */
+export interface SearchForCaptinAnswer {
+  error: boolean;
+  response: { message: string };
+}
+
+export interface TripRecoveryClientEvents {
+  [CURRENT_TRAVEL]: (query: CurrentTravelQuery, ack: (answer: CurrentTravelAnswer) => void) => void;
+}
+
+export function isTrackedCaptinLocation(v: unknown): v is TrackedCaptinLocation {
+  if (!isCaptinLocation(v)) return false;
+  const { travelId, seq } = v as { travelId?: unknown; seq?: unknown };
+  return isText(travelId) && typeof seq === 'number' && Number.isSafeInteger(seq) && seq >= 1;
+}
+
+export function isTripFinishing(v: unknown): v is TripFinishingPayload {
+  return isFinishing(v) && isText((v as { travelId?: unknown }).travelId);
+}
+
+const isPlace = (v: unknown): v is TravelPlace =>
+  isObject(v) && typeof v.lat === 'number' && typeof v.lng === 'number' && isText(v.address);
+
+const isPoint = (v: unknown): v is [number, number] =>
+  Array.isArray(v) && v.length === 2 && v.every((x) => typeof x === 'number');
+
+export function isCurrentTravel(v: unknown): v is CurrentTravel {
+  if (!isObject(v) || !isText(v.travelId) || !isObject(v.request)) return false;
+  const r = v.request;
+  const requestOk =
+    isText(r.userId) &&
+    Array.isArray(r.points) &&
+    r.points.every(isPoint) &&
+    isPlace(r.src) &&
+    isPlace(r.dest) &&
+    typeof r.isNow === 'boolean' &&
+    isText(r.travelDate) &&
+    typeof r.time === 'number' &&
+    typeof r.km === 'number' &&
+    isText(r.service) &&
+    typeof r.price === 'number';
+  return (
+    requestOk &&
+    (v.state === 'searching' || v.state === 'accepted' || v.state === 'finished') &&
+    (v.status === 'searching' ||
+      v.status === 'accepted' ||
+      v.status === 'driving' ||
+      v.status === 'finished') &&
+    (v.captinInfo === null || isAcceptedCaptinInfo({ captinInfo: v.captinInfo })) &&
+    Array.isArray(v.positions) &&
+    v.positions.every(isTrackedCaptinLocation) &&
+    Number.isSafeInteger(v.lastSeq) &&
+    (v.finishing === null || isTripFinishing(v.finishing))
+  );
+}

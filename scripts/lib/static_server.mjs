@@ -31,6 +31,8 @@ const COMPRESSIBLE = new Set([
   '.webmanifest',
   '.txt',
   '.svg',
+  // Map glyph ranges shrink to a third.
+  '.pbf',
 ]);
 
 export function startStaticServer({ root, port, host = '127.0.0.1' }) {

@@ -120,6 +120,20 @@ describe('getPreviosTravel', () => {
     expect(notified).toBe(2);
   });
 
+  it('an answer that comes after a log-out is not shown to the next user', async () => {
+    setSecureStore(createFakeSecureStore({ Token: 't' }));
+    UserController.TOKEN = 't';
+    const trip = { src: { address: 'a' }, dest: { address: 'b' }, price: 1500 };
+    server.reply(() => {
+      // The passenger logs out while the request is on its way.
+      UserController.resetSession();
+      return { body: { error: false, response: { data: [trip] } } };
+    });
+    await ctrl.getPreviosTravel();
+    expect(UserController.previosTravel).toEqual([]);
+    expect(notified).toBe(0);
+  });
+
   it('a malformed answer appends nothing', async () => {
     server.reply({
       body: { error: false, response: { data: [{ src: {}, dest: {}, price: 'x' }] } },

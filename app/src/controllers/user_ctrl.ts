@@ -142,7 +142,11 @@ export class UserController extends ChangeNotifier {
 
   /** Appends the whole history each time; the session asks for it once per launch. */
   async getPreviosTravel(): Promise<PreviosTravelModel[]> {
+    const asked = Session.token;
     const records = await UserController._service.getPrevTravel();
+    // An answer that comes after a log-out belongs to the session that ended: the next user must
+    // not see those trips.
+    if (Session.token !== asked) return records;
     Session.previosTravel.push(...records);
     this.notifyListeners();
     return records;

@@ -1,18 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { lazyScreen } from './lazy_screen';
+import { Navigator } from './navigator';
+import { NavigatorView } from './navigator_view';
 
 afterEach(() => cleanup());
 
 const Page = ({ title }: { title: string }) => <h1>{title}</h1>;
+const Failure = ({ retry }: { retry: () => void }) => (
+  <button type="button" onClick={retry}>
+    again
+  </button>
+);
 
 describe('lazyScreen', () => {
-  it('shows the screen once its module has come, loading it once for every use', async () => {
+  it('shows the screen once its code has come, loading it once for every use', async () => {
     let loads = 0;
     const lazy = lazyScreen(async () => {
       loads++;
       return Page;
-    });
+    }, Failure);
     render(<lazy.Screen title="التحقق" />);
     expect(screen.queryByRole('heading')).toBeNull();
     expect(await screen.findByRole('heading', { name: 'التحقق' })).toBeTruthy();
@@ -23,18 +30,31 @@ describe('lazyScreen', () => {
     expect(loads).toBe(1);
   });
 
-  it('a load that fails says so, and a retry loads it', async () => {
+  it('a load that fails shows the failure, and its retry loads again', async () => {
     let fail = true;
     const lazy = lazyScreen(async () => {
       if (fail) throw new TypeError('Failed to fetch dynamically imported module');
       return Page;
-    });
+    }, Failure);
     render(<lazy.Screen title="رقم الهاتف" />);
-    expect((await screen.findByRole('alert')).textContent).toContain('تعذر تحميل الصفحة');
+    const again = await screen.findByRole('button', { name: 'again' });
     fail = false;
-    await act(
-      async () => void fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' })),
-    );
+    await act(async () => void fireEvent.click(again));
     expect(await screen.findByRole('heading', { name: 'رقم الهاتف' })).toBeTruthy();
+  });
+
+  it('hands the focus the empty page took on to the heading once the code has come', async () => {
+    const lazy = lazyScreen(async () => Page, Failure);
+    const nav = new Navigator();
+    void nav.push({ kind: 'page', name: 'splash', builder: () => <p>splash</p> });
+    render(<NavigatorView navigator={nav} />);
+    act(
+      () =>
+        void nav.push({ kind: 'page', name: 'auth', builder: () => <lazy.Screen title="أهلاً" /> }),
+    );
+    expect(document.activeElement?.getAttribute('data-route')).toBe('auth');
+    await screen.findByRole('heading', { name: 'أهلاً' });
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(document.activeElement?.tagName).toBe('H1');
   });
 });

@@ -1,70 +1,65 @@
 import type { ComponentType } from 'preact';
-import { useRef, useState } from 'preact/hooks';
-import { useMountEffect } from './mount_effect';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { focusScreen } from './navigator_view';
 
 export interface LazyScreen<P> {
-  /** The screen: its module's own, once loaded; until then an empty page, or a retry on failure. */
   Screen: ComponentType<P>;
-  /** Starts loading now (once), so that the screen is ready when it is opened. */
-  preload(): Promise<unknown>;
+  /** Loads the screen's code ahead of its first showing; resolves once it is there. */
+  preload(): Promise<void>;
 }
 
 /**
- * A screen whose module comes in a chunk of its own, off the first one: `load` imports it. A load
- * that fails (the network went away) says so and may be tried again.
+ * A screen whose code comes in a chunk of its own, loaded on first showing (or ahead of it by
+ * `preload`), so that it costs the first screen nothing. Until it has come the page shows empty;
+ * when it cannot come, `failure` shows instead and the next showing tries again.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  failure: ComponentType<{ retry: () => void }>,
+): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
-  const preload = () =>
-    (loading ??= load().then(
-      (screen) => (loaded = screen),
+  const fetchIt = () => {
+    loading ??= load().then(
+      (c) => (loaded = c),
       (e: unknown) => {
         loading = null;
         throw e;
       },
-    ));
-
+    );
+    return loading;
+  };
   function Screen(props: P) {
+    const [, setVersion] = useState(0);
     const [failed, setFailed] = useState(false);
-    const [, setReady] = useState(0);
-    const placeholder = useRef<HTMLDivElement>(null);
-    const start = () => {
-      setFailed(false);
-      preload().then(
+    const empty = useRef<HTMLDivElement>(null);
+    useEffect(() => {
+      if (loaded || failed) return;
+      let live = true;
+      fetchIt().then(
         () => {
+          if (!live) return;
           // Focus went to the empty page as it came in: hand it to the real heading.
-          const page = placeholder.current?.closest<HTMLElement>('.tk-page');
+          const page = empty.current?.closest<HTMLElement>('.tk-page');
           const hadFocus = page && document.activeElement === page;
-          setReady((n) => n + 1);
+          setVersion((v) => v + 1);
           if (hadFocus) setTimeout(() => focusScreen(page), 0);
         },
         (e: unknown) => {
-          console.log('screen not loaded:', e);
-          setFailed(true);
+          console.log('screen code not loaded:', e instanceof Error ? e.message : e);
+          if (live) setFailed(true);
         },
       );
-    };
-    // One load per mount, and only while the module is missing; later renders change nothing.
-    useMountEffect(() => {
-      if (!loaded) start();
-    });
-
-    const Loaded = loaded;
-    if (Loaded) return <Loaded {...props} />;
-    return (
-      <div ref={placeholder} class="tk-lazy" aria-busy={failed ? undefined : 'true'}>
-        {failed && (
-          <div class="tk-build-error" role="alert">
-            <p>تعذر تحميل الصفحة</p>
-            <button type="button" class="tk-text-button" onClick={start}>
-              إعادة المحاولة
-            </button>
-          </div>
-        )}
-      </div>
-    );
+      return () => {
+        live = false;
+      };
+    }, [failed]);
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    const Failure = failure;
+    return failed ? <Failure retry={() => setFailed(false)} /> : <div ref={empty} />;
   }
-  return { Screen, preload };
+  return { Screen, preload: () => fetchIt().then(() => {}) };
 }

@@ -80,3 +80,29 @@ export async function loadMapStyle(
   if (!Array.isArray(style.layers)) throw new MapStyleError(`map style ${name} has no layers`);
   return filled;
 }
+
+const loaded = new Map<MapStyleName, Promise<string>>();
+let sourcesOverride: MapStyleSources | null = null;
+
+/**
+ * The style document as `loadMapStyle` gives it, fetched once per run: screens apply their style
+ * on every rebuild, and a map opened after the network has gone still gets its style. A failed
+ * load is forgotten, so the next call tries again.
+ */
+export function mapStyle(name: MapStyleName): Promise<string> {
+  let text = loaded.get(name);
+  if (!text) {
+    text = loadMapStyle(name, sourcesOverride ?? undefined);
+    loaded.set(name, text);
+    text.catch(() => {
+      if (loaded.get(name) === text) loaded.delete(name);
+    });
+  }
+  return text;
+}
+
+/** For tests: load the styles from elsewhere (null: the app's own), forgetting those fetched. */
+export function setMapStyleSources(sources: MapStyleSources | null): void {
+  sourcesOverride = sources;
+  loaded.clear();
+}

@@ -32,42 +32,63 @@ export function offset(from: LatLng, metres: number, bearingDeg: number): LatLng
   return { lat: deg(lat2), lng: ((deg(lng2) + 540) % 360) - 180 };
 }
 
+/** A polyline in typed arrays: a long route held by a running trip costs 24 bytes a point. */
 export interface Path {
-  points: LatLng[];
-  /** cumulative[i] = metres from points[0] to points[i]. */
-  cumulative: number[];
+  lat: Float64Array;
+  lng: Float64Array;
+  /** cumulative[i] = metres from the first point to point i. */
+  cumulative: Float64Array;
   length: number;
 }
 
-export function makePath(points: LatLng[]): Path {
-  const cumulative = [0];
-  let total = 0;
-  for (let i = 1; i < points.length; i++) {
-    const a = points[i - 1];
-    const b = points[i];
-    if (a && b) total += distanceM(a, b);
-    cumulative.push(total);
+/** `start`, then `points` given latitude first, as the app sends them. */
+export function makePath(
+  start: LatLng | null,
+  points: readonly (readonly [number, number])[],
+): Path {
+  const n = points.length + (start ? 1 : 0);
+  const lat = new Float64Array(n);
+  const lng = new Float64Array(n);
+  let i = 0;
+  if (start) {
+    lat[0] = start.lat;
+    lng[0] = start.lng;
+    i = 1;
   }
-  return { points, cumulative, length: total };
+  for (const [a, b] of points) {
+    lat[i] = a;
+    lng[i] = b;
+    i += 1;
+  }
+  const cumulative = new Float64Array(n);
+  let total = 0;
+  for (let k = 1; k < n; k++) {
+    total += distanceM(
+      { lat: lat[k - 1] ?? 0, lng: lng[k - 1] ?? 0 },
+      { lat: lat[k] ?? 0, lng: lng[k] ?? 0 },
+    );
+    cumulative[k] = total;
+  }
+  return { lat, lng, cumulative, length: total };
 }
 
 /** The position `metres` along the path, clamped to its ends. */
 export function pointAt(path: Path, metres: number): LatLng {
-  const first = path.points[0];
-  const last = path.points[path.points.length - 1];
-  if (!first || !last) throw new Error('empty path');
-  if (metres <= 0) return first;
-  if (metres >= path.length) return last;
+  const n = path.lat.length;
+  if (n === 0) throw new Error('empty path');
+  const at = (i: number): LatLng => ({ lat: path.lat[i] ?? 0, lng: path.lng[i] ?? 0 });
+  if (metres <= 0) return at(0);
+  if (metres >= path.length) return at(n - 1);
   // Binary search for the segment that holds this distance.
   let lo = 0;
-  let hi = path.cumulative.length - 1;
+  let hi = n - 1;
   while (hi - lo > 1) {
     const mid = (lo + hi) >> 1;
     if ((path.cumulative[mid] ?? 0) <= metres) lo = mid;
     else hi = mid;
   }
-  const a = path.points[lo] ?? first;
-  const b = path.points[hi] ?? last;
+  const a = at(lo);
+  const b = at(hi);
   const start = path.cumulative[lo] ?? 0;
   const span = (path.cumulative[hi] ?? start) - start;
   const f = span > 0 ? (metres - start) / span : 0;

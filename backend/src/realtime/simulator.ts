@@ -1,21 +1,29 @@
 // The simulated drivers: one accepts each announced trip, drives to the pickup, then along the
-// trip's points. Every step is written to the store first, so a restart goes on where it stopped.
+// trip's points, one position a tick. One timer drives every trip: each firing takes the trips
+// that are due and writes what changed, with how far the clock got, in one transaction before it
+// sends anything. Due times are fixed in advance (a trip's next position is due one tick after its
+// last one was due) and fall on slot boundaries, so trips spread over the tick instead of
+// bursting together, and a late timer shows as late positions, never as a drift. The positions
+// themselves follow from the stored drive (drive.ts): a restart goes on from the last one sent.
 import { createHash } from 'node:crypto';
 import {
   ACCEPTED_CAPTIN_INFO,
-  CONFIRMING_THE_FINISHING_PROCCESS,
   GET_CAPTIN_LOCATION,
   type CaptinInfo,
   type ServerEvents,
+  type TrackedCaptinLocation,
+  type TripFinishingPayload,
 } from '@kavro/protocol';
 import type { Clock } from '../clock';
 import type { SimSettings } from '../settings';
-import type { Store, Trip, TripRun } from '../store/types';
-import { makePath, offset, pointAt, wireCoordinate, type Path } from './geo';
+import type { Store, TickWrite, Trip, TripRun } from '../store/types';
+import { drivePath, positionAt, positionCount, progressAt, sentBy } from './drive';
+import { DueQueue } from './due_queue';
+import { offset, type Path } from './geo';
+import type { TripOwnership } from './ownership';
 
 /** Where trip events go: every socket of one user. */
 export interface TripChannel {
-  isOnline(userId: string): boolean;
   send<E extends keyof ServerEvents>(
     userId: string,
     event: E,
@@ -28,10 +36,16 @@ export interface SimLog {
   error(obj: object, msg: string): void;
 }
 
-/** Test and benchmark hooks; nothing in production sets them. */
+/** Benchmark hooks; nothing in production sets them. */
 export interface SimProbe {
-  /** Adds `sentAt` (this clock's reading) to each position sent. */
-  stamp?: () => number;
+  /** Adds `scheduledAt` (this clock's reading) to each position sent. */
+  scheduledAt?: boolean;
+}
+
+export interface FinishedTrip {
+  tripId: string;
+  userId: string;
+  payload: TripFinishingPayload;
 }
 
 /** How far from the pickup a driver starts. */
@@ -65,160 +79,347 @@ const DRIVERS: CaptinInfo[] = [
   },
 ];
 
-function seedOf(id: string): Buffer {
-  return createHash('sha256').update(id).digest();
+const seedOf = (id: string): Buffer => createHash('sha256').update(id).digest();
+
+interface Driven {
+  id: string;
+  userId: string;
+  price: number;
+  run: TripRun;
+  /** The trip's points until the drive's path is made from them. */
+  points: [number, number][] | null;
+  path: Path | null;
+  /** Positions the whole drive sends, once its path is known. */
+  count: number;
+  /** Positions sent so far. */
+  seq: number;
+  dueAt: number;
+  gone: boolean;
 }
 
-interface Running {
-  trip: Trip;
-  path: Path | null;
-  timer: NodeJS.Timeout | null;
-  /** Waiting for its user to come back online. */
-  parked: boolean;
+/** What one step does; nothing of it happens unless its tick was stored. */
+interface Step {
+  d: Driven;
+  run: TripRun;
+  /** A state change to store (a position alone changes nothing stored). */
+  changed: boolean;
+  seq: number;
+  /** The next due time; null when the trip ends with this step. */
+  next: number | null;
+  send: () => void;
+}
+
+export interface SimulatorDeps {
+  store: Store;
+  clock: Clock;
+  sim: SimSettings;
+  channel: TripChannel;
+  ownership: TripOwnership;
+  log: SimLog;
+  /** Takes the end report of each finished trip (it is delivered until acknowledged). */
+  onFinished: (trip: FinishedTrip) => void;
+  probe?: SimProbe;
 }
 
 export class Simulator {
-  private readonly running = new Map<string, Running>();
+  private readonly trips = new Map<string, Driven>();
+  /** Searching trips, due at their acceptance. */
+  private readonly searches = new DueQueue<Driven>();
+  /** Accepted and driving trips, due at their next position. */
+  private readonly drives = new DueQueue<Driven>();
+  private timer: NodeJS.Timeout | null = null;
+  private armedFor = Infinity;
+  private firing = false;
   private stopped = false;
+  private clockAt: number | null = null;
+  /** After a tick the store refused, nothing fires before this. */
+  private retryAt = 0;
 
-  constructor(
-    private readonly deps: {
-      store: Store;
-      clock: Clock;
-      sim: SimSettings;
-      channel: TripChannel;
-      log: SimLog;
-      probe?: SimProbe;
-    },
-  ) {}
+  constructor(private readonly deps: SimulatorDeps) {}
+
+  private get tickMs(): number {
+    return this.deps.sim.tickMs;
+  }
+
+  /** Due times fall on these boundaries, so that one firing serves several trips. */
+  private get slotMs(): number {
+    return Math.min(10, Math.max(1, Math.floor(this.tickMs / 10)));
+  }
+
+  private slot(time: number): number {
+    return Math.ceil(time / this.slotMs) * this.slotMs;
+  }
 
   /** Metres driven per tick. */
   private get stepM(): number {
-    return (this.deps.sim.speedKmh / 3.6) * (this.deps.sim.tickMs / 1000);
+    return (this.deps.sim.speedKmh / 3.6) * (this.tickMs / 1000);
   }
 
-  /** Runs a trip that the store has just moved to "searching". */
-  start(tripId: string): void {
-    const trip = this.deps.store.getTrip(tripId);
-    if (!trip || this.stopped) return;
-    this.track(trip);
+  get activeTrips(): number {
+    return this.trips.size;
   }
 
-  /** Picks up every trip that was running when the server stopped. */
-  resumeAll(): number {
-    const trips = this.deps.store.listRunningTrips();
-    for (const trip of trips) this.track(trip);
+  /** Positions sent so far of a trip driven here; undefined for any other. */
+  sentOf(tripId: string): number | undefined {
+    return this.trips.get(tripId)?.seq;
+  }
+
+  /** Drives a trip that the store has just moved to "searching". */
+  async start(tripId: string): Promise<void> {
+    if (this.stopped || this.trips.has(tripId)) return;
+    if (!(await this.deps.ownership.claim(tripId))) return;
+    const trip = await this.deps.store.getTrip(tripId);
+    if (trip?.status === 'searching' && !this.trips.has(tripId)) this.track(trip, runOf(trip));
+  }
+
+  /**
+   * Takes over every trip that was running when the server stopped: each drive goes on from the
+   * last position sent, in a new segment written before anything is sent.
+   */
+  async resumeAll(): Promise<number> {
+    const { store, clock } = this.deps;
+    const [trips, clockAt] = await Promise.all([
+      this.deps.ownership.claimRunning(),
+      store.readSimClock(),
+    ]);
+    this.clockAt = clockAt;
+    const now = clock.now();
+    const resumed: { trip: Trip; run: TripRun }[] = [];
+    for (const trip of trips) {
+      try {
+        resumed.push({ trip, run: this.resumedRun(trip, clockAt, now) });
+      } catch (err) {
+        this.deps.log.error({ err, travelId: trip.id }, 'trip cannot be resumed');
+      }
+    }
+    const runs = resumed
+      .filter((r) => r.run.status !== 'searching')
+      .map((r) => ({ id: r.trip.id, run: r.run }));
+    if (runs.length > 0) await store.recordTick({ runs, clockAt: null, now });
+    for (const { trip, run } of resumed) this.track(trip, run);
     if (trips.length > 0) this.deps.log.info({ trips: trips.length }, 'resumed running trips');
     return trips.length;
   }
 
-  /** A socket of this user connected: parked trips go on. */
-  wake(userId: string): void {
-    for (const r of this.running.values()) {
-      if (r.parked && r.trip.userId === userId) {
-        r.parked = false;
-        this.schedule(r, this.delayOf(r));
-      }
+  /** Stops driving these trips (retired): nothing more is sent for them. */
+  drop(ids: readonly string[]): void {
+    for (const id of ids) {
+      const d = this.trips.get(id);
+      if (d) this.leave(d);
     }
-  }
-
-  get activeTrips(): number {
-    return this.running.size;
   }
 
   stop(): void {
     this.stopped = true;
-    for (const r of this.running.values()) if (r.timer) clearTimeout(r.timer);
-    this.running.clear();
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    for (const d of [...this.trips.values()]) this.leave(d);
+    this.searches.clear();
+    this.drives.clear();
   }
 
-  private track(trip: Trip): void {
-    if (this.running.has(trip.id)) return;
-    const r: Running = { trip, path: null, timer: null, parked: false };
-    this.running.set(trip.id, r);
-    this.schedule(r, this.delayOf(r));
+  /** A running trip's run as it goes on here: searching as it was, a drive in a new segment. */
+  private resumedRun(trip: Trip, clockAt: number | null, now: number): TripRun {
+    const run = runOf(trip);
+    if (run.status === 'searching') return run;
+    const path = drivePath(trip);
+    // A drive stored before segments existed went one step a tick from its start.
+    const stepM = run.drive?.stepM ?? this.stepM;
+    const sent = run.drive
+      ? Math.max(run.lastSeq, sentBy(run.drive, clockAt))
+      : Math.round(run.progressM / stepM);
+    const seq = Math.min(positionCount(path, stepM), sent);
+    // After the last clock of the previous run, so that none of this segment counts as sent.
+    const start = Math.max(now, (clockAt ?? 0) + 1);
+    const dueBase = this.slot(start + (seedOf(trip.id).readUInt32BE(4) % this.tickMs));
+    return {
+      ...run,
+      progressM: progressAt(path, stepM, seq),
+      drive: { stepM, tickMs: this.tickMs, seqBase: seq, dueBase },
+      lastSeq: seq,
+    };
   }
 
-  private delayOf(r: Running): number {
-    if (r.trip.status !== 'searching') return this.deps.sim.tickMs;
-    const started = r.trip.searchStartedAt ?? this.deps.clock.now();
-    return Math.max(0, started + this.deps.sim.acceptDelayMs - this.deps.clock.now());
+  private track(trip: Trip, run: TripRun): void {
+    if (this.stopped || this.trips.has(trip.id)) return;
+    // Nobody accepts in this mode: the trip stays "searching" and needs no driving.
+    if (run.status === 'searching' && this.deps.sim.noDriver) return;
+    const now = this.deps.clock.now();
+    const searching = run.status === 'searching';
+    const d: Driven = {
+      id: trip.id,
+      userId: trip.userId,
+      price: trip.price,
+      run,
+      points: trip.points,
+      path: null,
+      count: 0,
+      seq: run.lastSeq,
+      dueAt: searching
+        ? this.slot(Math.max(now, (run.searchStartedAt ?? now) + this.deps.sim.acceptDelayMs))
+        : (run.drive?.dueBase ?? this.slot(now)),
+      gone: false,
+    };
+    this.trips.set(d.id, d);
+    (searching ? this.searches : this.drives).push(d);
+    this.arm();
   }
 
-  private schedule(r: Running, ms: number): void {
-    if (this.stopped) return;
-    // Nobody accepts in this mode: the trip stays "searching" without a timer.
-    if (r.trip.status === 'searching' && this.deps.sim.noDriver) return;
-    if (r.timer) clearTimeout(r.timer);
-    r.timer = setTimeout(() => {
-      r.timer = null;
+  private leave(d: Driven): void {
+    d.gone = true;
+    this.trips.delete(d.id);
+    void this.deps.ownership.release(d.id).catch((err: unknown) => {
+      this.deps.log.error({ err, travelId: d.id }, 'releasing a trip failed');
+    });
+  }
+
+  private arm(): void {
+    if (this.stopped || this.firing) return;
+    const due = Math.min(this.searches.peek() ?? Infinity, this.drives.peek() ?? Infinity);
+    if (due === Infinity) return;
+    const next = Math.max(due, this.retryAt);
+    if (this.timer && this.armedFor <= next) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.armedFor = next;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        this.armedFor = Infinity;
+        void this.fire();
+      },
+      Math.max(0, next - this.deps.clock.now()),
+    );
+  }
+
+  private async fire(): Promise<void> {
+    if (this.stopped || this.firing) return;
+    this.firing = true;
+    const now = this.deps.clock.now();
+    const steps: Step[] = [];
+    for (const d of [...this.searches.takeDue(now), ...this.drives.takeDue(now)]) {
       try {
-        this.step(r);
+        steps.push(this.advance(d, now));
       } catch (err) {
-        // A failing trip must not stop the others; it is retried on the next start.
-        this.deps.log.error({ err, travelId: r.trip.id }, 'simulator step failed');
-        this.running.delete(r.trip.id);
+        // A broken trip must not stop the others; it is tried again at the next start.
+        this.deps.log.error({ err, travelId: d.id }, 'simulator step failed');
+        this.leave(d);
       }
-    }, ms);
-  }
-
-  private save(r: Running, run: TripRun): void {
-    const now = this.deps.clock.now();
-    this.deps.store.updateTripRun(r.trip.id, run, now);
-    r.trip = { ...r.trip, ...run, updatedAt: now };
-  }
-
-  private step(r: Running): void {
-    const { trip } = r;
-    const { channel } = this.deps;
-    // Held while the user has no socket, so a reconnecting app misses nothing.
-    if (!channel.isOnline(trip.userId)) {
-      r.parked = true;
-      return;
     }
-    const now = this.deps.clock.now();
-    if (trip.status === 'searching') {
-      const seed = seedOf(trip.id);
+    // Every position due before the earliest one still to come has been sent.
+    let earliest = this.drives.peek() ?? Infinity;
+    for (const s of steps) {
+      if (s.next !== null && s.run.drive) earliest = Math.min(earliest, s.next);
+    }
+    const clockAt = Math.min(now, earliest - 1);
+    const tick: TickWrite = {
+      runs: steps.filter((s) => s.changed).map((s) => ({ id: s.d.id, run: s.run })),
+      clockAt: clockAt === this.clockAt ? null : clockAt,
+      now,
+    };
+    let stored = true;
+    if (tick.runs.length > 0 || tick.clockAt !== null) {
+      try {
+        await this.deps.store.recordTick(tick);
+        this.clockAt = clockAt;
+      } catch (err) {
+        stored = false;
+        this.retryAt = now + Math.max(this.slotMs, Math.min(1000, this.tickMs));
+        this.deps.log.error({ err, trips: steps.length }, 'simulator tick not stored; retrying');
+      }
+    }
+    for (const s of steps) {
+      if (s.d.gone) continue;
+      // Nothing of a step that was not stored happened: it is taken again, still as due.
+      if (stored) this.apply(s);
+      else (s.d.run.status === 'searching' ? this.searches : this.drives).push(s.d);
+    }
+    this.firing = false;
+    if (!this.stopped) this.arm();
+  }
+
+  private apply(s: Step): void {
+    const { d } = s;
+    d.run = s.run;
+    d.seq = s.seq;
+    if (s.next === null) this.leave(d);
+    else {
+      d.dueAt = s.next;
+      this.drives.push(d);
+    }
+    s.send();
+  }
+
+  /** The next step of a trip, computed without changing it. */
+  private advance(d: Driven, now: number): Step {
+    const { channel } = this.deps;
+    if (d.run.status === 'searching') {
+      const seed = seedOf(d.id);
       const captin = DRIVERS[(seed[0] ?? 0) % DRIVERS.length] ?? DRIVERS[0];
-      const pickup = trip.points[0];
+      const pickup = d.points?.[0];
       if (!captin || !pickup) throw new Error('trip without points');
       const bearing = ((seed.readUInt16BE(1) % 3600) / 10) % 360;
       const driverStart = offset({ lat: pickup[0], lng: pickup[1] }, APPROACH_M, bearing);
-      this.save(r, { ...runOf(trip), status: 'accepted', captin, driverStart, acceptedAt: now });
-      channel.send(trip.userId, ACCEPTED_CAPTIN_INFO, { captinInfo: captin, travelId: trip.id });
-      this.schedule(r, this.deps.sim.tickMs);
-      return;
+      const drive = {
+        stepM: this.stepM,
+        tickMs: this.tickMs,
+        seqBase: 0,
+        dueBase: d.dueAt + this.tickMs,
+      };
+      const run: TripRun = {
+        ...d.run,
+        status: 'accepted',
+        captin,
+        driverStart,
+        acceptedAt: now,
+        drive,
+        lastSeq: 0,
+      };
+      const accepted = { captinInfo: captin, travelId: d.id };
+      const send = () => channel.send(d.userId, ACCEPTED_CAPTIN_INFO, accepted);
+      return { d, run, changed: true, seq: 0, next: drive.dueBase, send };
     }
-    if (trip.status !== 'accepted' && trip.status !== 'driving') {
-      this.running.delete(trip.id);
-      return;
+    const drive = d.run.drive;
+    if ((d.run.status !== 'accepted' && d.run.status !== 'driving') || !drive) {
+      throw new Error(`trip in status ${d.run.status} is not driven`);
     }
-    r.path ??= pathOf(trip);
-    const path = r.path;
-    if (trip.progressM >= path.length) {
-      const price = trip.price;
-      this.save(r, { ...runOf(trip), status: 'finished', finalPrice: price, finishedAt: now });
-      this.running.delete(trip.id);
-      const finishing = { updated: true, price, travelId: trip.id };
-      channel.send(trip.userId, CONFIRMING_THE_FINISHING_PROCCESS, finishing);
-      return;
+    const path = this.pathOf(d, drive.stepM);
+    if (d.seq >= d.count) {
+      const run: TripRun = {
+        ...d.run,
+        status: 'finished',
+        progressM: path.length,
+        finalPrice: d.price,
+        finishedAt: now,
+        lastSeq: d.seq,
+      };
+      const payload = { updated: true, price: d.price, travelId: d.id };
+      const send = () => this.deps.onFinished({ tripId: d.id, userId: d.userId, payload });
+      return { d, run, changed: true, seq: d.seq, next: null, send };
     }
-    const progressM = Math.min(path.length, trip.progressM + this.stepM);
-    const approach = path.cumulative[1] ?? 0;
-    this.save(r, {
-      ...runOf(trip),
-      status: progressM >= approach ? 'driving' : 'accepted',
-      progressM,
-    });
-    const at = pointAt(path, progressM);
-    const position = {
-      lat: wireCoordinate(at.lat),
-      lng: wireCoordinate(at.lng),
-      travelId: trip.id,
-      ...(this.deps.probe?.stamp ? { sentAt: this.deps.probe.stamp() } : {}),
+    const seq = d.seq + 1;
+    const progressM = progressAt(path, drive.stepM, seq);
+    const status = progressM >= (path.cumulative[1] ?? 0) ? 'driving' : 'accepted';
+    const changed = status !== d.run.status;
+    const run: TripRun = changed ? { ...d.run, status, progressM, lastSeq: seq } : d.run;
+    const at = positionAt(path, drive.stepM, seq);
+    const payload: TrackedCaptinLocation & { scheduledAt?: number } = {
+      lat: at.lat,
+      lng: at.lng,
+      travelId: d.id,
+      seq,
+      ...(this.deps.probe?.scheduledAt ? { scheduledAt: d.dueAt } : {}),
     };
-    channel.send(trip.userId, GET_CAPTIN_LOCATION, position);
-    this.schedule(r, this.deps.sim.tickMs);
+    const send = () => channel.send(d.userId, GET_CAPTIN_LOCATION, payload);
+    return { d, run, changed, seq, next: d.dueAt + this.tickMs, send };
+  }
+
+  private pathOf(d: Driven, stepM: number): Path {
+    if (d.path) return d.path;
+    if (!d.points) throw new Error('trip without points');
+    d.path = drivePath({ driverStart: d.run.driverStart, points: d.points });
+    d.count = positionCount(d.path, stepM);
+    d.points = null;
+    return d.path;
   }
 }
 
@@ -232,11 +433,7 @@ function runOf(t: Trip): TripRun {
     finalPrice: t.finalPrice,
     acceptedAt: t.acceptedAt,
     finishedAt: t.finishedAt,
+    drive: t.drive,
+    lastSeq: t.lastSeq,
   };
-}
-
-/** The driver's start, then the trip's points (the first of which is the pickup). */
-function pathOf(t: Trip): Path {
-  if (!t.driverStart) throw new Error('accepted trip without a driver position');
-  return makePath([t.driverStart, ...t.points.map(([lat, lng]) => ({ lat, lng }))]);
 }

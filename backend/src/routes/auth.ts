@@ -2,13 +2,20 @@
 // session; without one, log-in only says whether the number is registered.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { issueSession } from '../auth/sessions';
 import type { VerifiedIdentity } from '../auth/verifier';
 import { MSG } from '../messages';
 import type { User } from '../store/types';
 import type { RouteDeps } from './context';
 import { HttpError, ok } from './envelope';
-import { answers, LoginBody, SessionAnswer, SignInHeaders, SignupBody } from './schemas';
+import {
+  answers,
+  LoggedOutAnswer,
+  LoginBody,
+  LogoutHeaders,
+  SessionAnswer,
+  SignInHeaders,
+  SignupBody,
+} from './schemas';
 import { userJson } from './users';
 
 function bearerOf(req: FastifyRequest): string | null {
@@ -33,15 +40,14 @@ async function verifiedPhone(deps: RouteDeps, req: FastifyRequest, idToken: stri
 
 export async function authRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, clock } = deps;
+  const { store, sessions, clock } = deps;
   const rateLimit = { max: deps.settings.authRateLimit, timeWindow: 60_000 };
-  const fullSession = (user: User) => {
-    const now = clock.now();
-    store.deleteExpiredSessions(now);
+  const fullSession = async (user: User) => {
+    await sessions.deleteExpired();
     return ok({
-      token: issueSession(store, user.id, 'full', now),
+      token: await sessions.issue(user.id, 'full'),
       verified: true,
-      user: userJson(user, store.listSavedPlaces(user.id)),
+      user: userJson(user, await store.listSavedPlaces(user.id)),
     });
   };
 
@@ -58,11 +64,11 @@ export async function authRoutes(fastify: FastifyInstance, deps: RouteDeps): Pro
       const { phone } = req.body;
       const idToken = bearerOf(req);
       if (idToken !== null) await verifiedPhone(deps, req, idToken, phone);
-      const user = store.findUserByPhone(phone);
+      const user = await store.findUserByPhone(phone);
       if (!user) throw new HttpError(404, MSG.unknownPhone);
       if (idToken !== null) return fullSession(user);
       // Before the code check: a token that grants nothing, and no account data.
-      return ok({ token: issueSession(store, user.id, 'pre', clock.now()), verified: false });
+      return ok({ token: await sessions.issue(user.id, 'pre'), verified: false });
     },
   );
 
@@ -75,8 +81,23 @@ export async function authRoutes(fastify: FastifyInstance, deps: RouteDeps): Pro
       if (idToken === null) throw new HttpError(401, MSG.notVerified);
       await verifiedPhone(deps, req, idToken, phone);
       // An existing account is signed in as it is; its name stays.
-      const { user } = store.ensureUser(phone, name.trim(), clock.now());
+      const { user } = await store.ensureUser(phone, name.trim(), clock.now());
       return fullSession(user);
+    },
+  );
+
+  // The token is refused from now on, here and on the socket. Ending a session that is already
+  // gone succeeds too: the passenger is signed out either way.
+  app.post(
+    '/auth/user-logout',
+    { schema: { headers: LogoutHeaders, response: answers(LoggedOutAnswer) } },
+    async (req) => {
+      const token = req.headers.token;
+      if (typeof token !== 'string' || token === '') throw new HttpError(401, MSG.noToken);
+      const signedIn = await sessions.lookup(token);
+      await sessions.revoke(token);
+      if (signedIn) await deps.loggedOut(signedIn.user.id, signedIn.tokenHash);
+      return ok({ message: MSG.loggedOut });
     },
   );
 }

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { lookupSession } from '../auth/sessions';
+import type { Sessions } from '../auth/sessions';
 import type { IdTokenVerifier } from '../auth/verifier';
 import type { Clock } from '../clock';
+import type { KeyedBudget } from '../realtime/event_budget';
 import { MSG } from '../messages';
 import type { Settings } from '../settings';
 import type { Store, User } from '../store/types';
@@ -9,9 +10,16 @@ import { HttpError } from './envelope';
 
 export interface RouteDeps {
   store: Store;
+  sessions: Sessions;
   clock: Clock;
   verifier: IdTokenVerifier;
   settings: Settings;
+  /** Per user: reads of the running trip (REST and socket together). */
+  trackReads: KeyedBudget;
+  /** Positions sent so far of a trip driven by this process. */
+  sentOf: (tripId: string) => number | undefined;
+  /** After a log-out: the sockets of that session are closed. */
+  loggedOut: (userId: string, tokenHash: string) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -26,12 +34,10 @@ export function requireUser(deps: RouteDeps) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = req.headers.token;
     if (typeof token !== 'string' || token === '') throw new HttpError(401, MSG.noToken);
-    const session = lookupSession(deps.store, token, deps.clock.now());
-    if (!session) throw new HttpError(401, MSG.badToken);
-    if (session.kind !== 'full') throw new HttpError(401, MSG.preToken);
-    const user = deps.store.findUserById(session.userId);
-    if (!user) throw new HttpError(401, MSG.badToken);
-    req.kavroUser = user;
+    const signedIn = await deps.sessions.lookup(token);
+    if (!signedIn) throw new HttpError(401, MSG.badToken);
+    if (signedIn.session.kind !== 'full') throw new HttpError(401, MSG.preToken);
+    req.kavroUser = signedIn.user;
   };
 }
 

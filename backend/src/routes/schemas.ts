@@ -3,6 +3,7 @@
 // Answers list their properties in the order they are sent, since the serialiser writes that order
 // (an optional one last).
 import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { CurrentTravel } from '@kavro/protocol';
 
 const Phone = Type.String({ pattern: '^\\+963[0-9]{9}$' });
 
@@ -20,6 +21,9 @@ export const SignInHeaders = Type.Object({ authorization: Type.Optional(Type.Str
 
 /** Checked before the schemas by the session guard; listed here because every route reads it. */
 export const SignedInHeaders = Type.Object({ token: Type.String() });
+
+/** Log-out checks the token itself, so that a missing one is told as such. */
+export const LogoutHeaders = Type.Object({ token: Type.Optional(Type.String()) });
 
 // A number written as text, as the app keeps saved places.
 const NumberText = Type.String({
@@ -39,23 +43,32 @@ export type SavedLocationBody = Static<typeof SavedLocationBody>;
 const Lat = Type.Number({ minimum: -90, maximum: 90 });
 const Lng = Type.Number({ minimum: -180, maximum: 180 });
 const Place = Type.Object({ lat: Lat, lng: Lng, address: Type.String({ maxLength: 500 }) });
+const Point = Type.Tuple([Type.Number(), Type.Number()]);
 
 /** Text of the app's local date-time ("2025-03-01 14:05:00.000"), or "null" for a trip now. */
 export const TRAVEL_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
-export const TravelBody = Type.Object({
-  userId: Type.String({ minLength: 1, maxLength: 64 }),
-  points: Type.Array(Type.Tuple([Lat, Lng]), { minItems: 1, maxItems: 20000 }),
-  src: Place,
-  dest: Place,
-  isNow: Type.Boolean(),
-  travelDate: Type.String({ maxLength: 32 }),
-  time: Type.Integer({ minimum: 0, maximum: 100000 }),
-  km: Type.Integer({ minimum: 0, maximum: 100000 }),
-  service: Type.String({ minLength: 1, maxLength: 50 }),
-  price: Type.Integer({ minimum: 0, maximum: 1e12 }),
-});
-export type TravelBody = Static<typeof TravelBody>;
+/** The most points a trip may have, whatever the setting. */
+export const MAX_POINTS = 20_000;
+
+/** The trip request, with at most `maxPoints` points (a setting). */
+export const travelBody = (maxPoints = MAX_POINTS) =>
+  Type.Object({
+    userId: Type.String({ minLength: 1, maxLength: 64 }),
+    points: Type.Array(Type.Tuple([Lat, Lng]), {
+      minItems: 1,
+      maxItems: Math.min(maxPoints, MAX_POINTS),
+    }),
+    src: Place,
+    dest: Place,
+    isNow: Type.Boolean(),
+    travelDate: Type.String({ maxLength: 32 }),
+    time: Type.Integer({ minimum: 0, maximum: 100000 }),
+    km: Type.Integer({ minimum: 0, maximum: 100000 }),
+    service: Type.String({ minLength: 1, maxLength: 50 }),
+    price: Type.Integer({ minimum: 0, maximum: 1e12 }),
+  });
+export type TravelBody = Static<ReturnType<typeof travelBody>>;
 
 // Answers.
 
@@ -94,6 +107,8 @@ export const UserAnswer = Envelope(Type.Object({ data: UserRecord }));
 
 export const PlaceSavedAnswer = Envelope(Type.Object({ message: Type.String(), data: UserRecord }));
 
+export const LoggedOutAnswer = Envelope(Type.Object({ message: Type.String() }));
+
 const CaptinInfo = Type.Object({
   name: Type.String(),
   phone: Type.Union([Type.String(), Type.Number()]),
@@ -121,6 +136,7 @@ const trip = <P extends TProperties>(points: P) =>
       Type.Literal('accepted'),
       Type.Literal('driving'),
       Type.Literal('finished'),
+      Type.Literal('retired'),
     ]),
     captinInfo: Type.Union([CaptinInfo, Type.Null()]),
     createdAt: Type.String(),
@@ -133,10 +149,67 @@ export const TripRecord = trip({});
 export type TripRecord = Static<typeof TripRecord>;
 
 /** The trip just created, with its points. */
-export const CreatedTrip = trip({ points: Type.Array(Type.Tuple([Type.Number(), Type.Number()])) });
+export const CreatedTrip = trip({ points: Type.Array(Point) });
 export type CreatedTrip = Static<typeof CreatedTrip>;
 
 export const TripsAnswer = Envelope(Type.Object({ data: Type.Array(TripRecord) }));
+
+/** The running trip, as `CurrentTravel` of the socket contract describes it. */
+export const CurrentTravelRecord = Type.Object({
+  travelId: Type.String(),
+  state: Type.Union([
+    Type.Literal('searching'),
+    Type.Literal('accepted'),
+    Type.Literal('finished'),
+  ]),
+  status: Type.Union([
+    Type.Literal('searching'),
+    Type.Literal('accepted'),
+    Type.Literal('driving'),
+    Type.Literal('finished'),
+  ]),
+  request: Type.Object({
+    userId: Type.String(),
+    points: Type.Array(Point),
+    src: Place,
+    dest: Place,
+    isNow: Type.Boolean(),
+    travelDate: Type.String(),
+    time: Type.Integer(),
+    km: Type.Integer(),
+    service: Type.String(),
+    price: Type.Integer(),
+  }),
+  captinInfo: Type.Union([CaptinInfo, Type.Null()]),
+  positions: Type.Array(
+    Type.Object({
+      lat: Type.Number(),
+      lng: Type.Number(),
+      travelId: Type.String(),
+      seq: Type.Integer(),
+    }),
+  ),
+  lastSeq: Type.Integer(),
+  finishing: Type.Union([
+    Type.Object({ updated: Type.Boolean(), price: Type.Number(), travelId: Type.String() }),
+    Type.Null(),
+  ]),
+});
+export type CurrentTravelRecord = Static<typeof CurrentTravelRecord>;
+
+// What this answer sends is what the socket contract promises the app (a type check only).
+type Sends<T extends U, U> = T;
+export type CurrentTravelKeepsContract = Sends<CurrentTravelRecord, CurrentTravel>;
+
+/** A trip the app already follows: only its positions after `afterSeq` are sent. */
+export const CurrentTravelQuerystring = Type.Object({
+  travelId: Type.Optional(Type.String({ maxLength: 64 })),
+  afterSeq: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+});
+
+export const CurrentTravelAnswer = Envelope(
+  Type.Object({ data: Type.Union([CurrentTravelRecord, Type.Null()]) }),
+);
 
 const Rate = Type.Object({ minimum: Type.Number(), maximum: Type.Number() });
 

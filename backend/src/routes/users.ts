@@ -38,7 +38,7 @@ export async function userRoutes(fastify: FastifyInstance, deps: RouteDeps): Pro
     { schema: { headers: SignedInHeaders, response: answers(UserAnswer) } },
     async (req) => {
       const user = userOf(req);
-      return ok({ data: userJson(user, store.listSavedPlaces(user.id)) });
+      return ok({ data: userJson(user, await store.listSavedPlaces(user.id)) });
     },
   );
 
@@ -55,8 +55,9 @@ export async function userRoutes(fastify: FastifyInstance, deps: RouteDeps): Pro
       const user = userOf(req);
       const { lat, lng, address } = req.body.savedLocation;
       if (!inRange(lat, 90) || !inRange(lng, 180)) throw new HttpError(400, MSG.badBody);
-      store.addSavedPlace(user.id, { lat, lng, address: address.trim() }, clock.now());
-      return ok({ message: MSG.placeSaved, data: userJson(user, store.listSavedPlaces(user.id)) });
+      await store.addSavedPlace(user.id, { lat, lng, address: address.trim() }, clock.now());
+      const places = await store.listSavedPlaces(user.id);
+      return ok({ message: MSG.placeSaved, data: userJson(user, places) });
     },
   );
 }

@@ -27,6 +27,8 @@ export class FakeMapController implements MapController {
     if (!this.released) this.cameras.push(camera);
   }
 
+  async whenDrawn(): Promise<void> {}
+
   release(): void {
     this.released = true;
   }

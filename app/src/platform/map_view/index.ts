@@ -17,6 +17,7 @@ export type {
 export { MapStyleError } from './types';
 export { MapSnapshot, type MapSnapshotProps } from './map_snapshot';
 export { acquireMapSnapshot, type SnapshotLease, type SnapshotRequest } from './snapshots';
+export { warmMapView, type MapArea, type WarmRequest } from './warm';
 
 // The web adapter serves the native shells too: their web views draw the same MapLibre canvas.
 const choice = choosePlatform<MapViewBackend>(webMapViewBackend);

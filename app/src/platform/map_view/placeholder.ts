@@ -29,6 +29,7 @@ export function createPlaceholderMap(container: HTMLElement, props: MapViewProps
       if (!released) cover.style.background = landColour(parsed);
     },
     async animateCamera() {},
+    async whenDrawn() {},
     release() {
       released = true;
     },

@@ -88,6 +88,11 @@ export interface MapController {
    * gesture, or the map was released; never stays pending.
    */
   animateCamera(camera: CameraPosition, durationMs?: number): Promise<void>;
+  /**
+   * Resolves once the map has drawn what it was asked for so far (style, tiles, markers), or after
+   * a time limit when a tile cannot come; at once for a map that cannot draw or was released.
+   */
+  whenDrawn(): Promise<void>;
   /** Stops the own-position dot and any move; later calls do nothing. */
   release(): void;
 }

@@ -3,6 +3,7 @@
 import {
   Map as MapLibreMap,
   NavigationControl,
+  prewarm,
   setWorkerUrl,
   type ErrorEvent,
   type GeoJSONSource,
@@ -26,6 +27,8 @@ import {
   type MarkerSpec,
 } from './features';
 import { SegmentedLine } from './line_segments';
+import { glyphUrls, keepThroughStore, tileUrls, type MapArea } from './map_area';
+import { prefetch, registerKeptProtocol } from './kept_store';
 import {
   BLANK_STYLE,
   OWN_PREFIX,
@@ -48,6 +51,26 @@ import {
 
 // Without this MapLibre looks for its worker beside its own module, which the bundle moved.
 setWorkerUrl(workerUrl);
+registerKeptProtocol();
+
+/**
+ * Readies what the first maps need before they are shown: the workers (kept from now on, so a
+ * map made offline needs no worker script), and the glyphs and first tiles of `styles` at
+ * `areas`, kept for the run.
+ */
+export async function warmMaps(
+  styles: readonly string[],
+  areas: readonly MapArea[],
+): Promise<{ kept: number; failed: number }> {
+  prewarm();
+  const urls: string[] = [];
+  for (const text of styles) {
+    const style = parseMapStyle(text);
+    urls.push(...glyphUrls(style));
+    for (const area of areas) urls.push(...tileUrls(style, area));
+  }
+  return prefetch(urls);
+}
 
 export const MARKERS_ID = `${OWN_PREFIX}markers`;
 export const OWN_POSITION_ID = `${OWN_PREFIX}own-position`;
@@ -173,6 +196,7 @@ export class WebMap implements MapViewInstance {
     this.controller = {
       setMapStyle: (style) => this._queueStyle(style),
       animateCamera: (camera, durationMs) => this._animate(camera, durationMs),
+      whenDrawn: () => (this._released ? Promise.resolve() : this.whenIdle()),
       release: () => this._release(),
     };
 
@@ -486,7 +510,7 @@ export class WebMap implements MapViewInstance {
   private async _applyStyle(text: string): Promise<void> {
     // Screens apply their style on every rebuild; the same document again changes nothing.
     if (text === this._styleText) return;
-    const parsed = parseMapStyle(text);
+    const parsed = keepThroughStore(parseMapStyle(text));
     const map = this.map;
     if (this._released || !map) return;
     // MapLibre checks the style as it diffs it and reports what it refuses as error events,
