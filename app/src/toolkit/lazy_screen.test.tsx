@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { render as renderInto } from 'preact';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { lazyScreen } from './lazy_screen';
 import { Navigator } from './navigator';
@@ -28,6 +29,25 @@ describe('lazyScreen', () => {
     render(<lazy.Screen title="مرة ثانية" />);
     expect(screen.getByRole('heading', { name: 'مرة ثانية' })).toBeTruthy();
     expect(loads).toBe(1);
+  });
+
+  it('shows the screen when a preload brings the code between its render and its effect', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const lazy = lazyScreen(async () => {
+      await gate;
+      return Page;
+    }, Failure);
+    const preloaded = lazy.preload();
+    const host = document.body.appendChild(document.createElement('div'));
+    // Preact's own render: the effects wait for the next frame, the code comes before them.
+    renderInto(<lazy.Screen title="رقم الهاتف" />, host);
+    release();
+    await preloaded;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.querySelector('h1')?.textContent).toBe('رقم الهاتف');
+    renderInto(null, host);
+    host.remove();
   });
 
   it('a load that fails shows the failure, and its retry loads again', async () => {

@@ -33,8 +33,15 @@ export function lazyScreen<P extends object>(
     const [, setVersion] = useState(0);
     const [failed, setFailed] = useState(false);
     const empty = useRef<HTMLDivElement>(null);
+    const showsEmpty = useRef(false);
+    showsEmpty.current = !loaded && !failed;
     useEffect(() => {
-      if (loaded || failed) return;
+      if (failed) return;
+      // The code may have come between the render and this effect (a preload): show it.
+      if (loaded) {
+        if (showsEmpty.current) setVersion((v) => v + 1);
+        return;
+      }
       let live = true;
       fetchIt().then(
         () => {
