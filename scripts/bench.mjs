@@ -1,5 +1,5 @@
-// npm run bench: the start-up figures of the app, the tracking map's cost per driver position,
-// the backend's load figures, the map tiles' costs.
+// npm run bench: the start-up figures of the app, the ordering screen's opening and search, the
+// tracking map's cost per driver position, the backend's load figures, the map tiles' costs.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
 import { ensureInstalled, requireNode } from './lib/install.mjs';
@@ -10,6 +10,7 @@ ensureInstalled(ROOT);
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
   ['node', ['scripts/bench/home_map.mjs']],
+  ['node', ['scripts/bench/ordering.mjs']],
   ['node', ['scripts/bench/map_track.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],
   ['npm', ['run', 'bench', '-w', 'geo']],

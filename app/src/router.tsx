@@ -47,16 +47,18 @@ const home = lazyScreen(() => signedIn().then((m) => m.HomePage), LoadFailure);
 const profile = lazyScreen(() => signedIn().then((m) => m.ProfilePage), LoadFailure);
 const previousOrders = lazyScreen(() => signedIn().then((m) => m.PreviousOrdersPage), LoadFailure);
 const previousOrder = lazyScreen(() => signedIn().then((m) => m.PreviousOrderPage), LoadFailure);
+const ordering = lazyScreen(() => signedIn().then((m) => m.MapPage1), LoadFailure);
 const { Screen: HomePage } = home;
 const { Screen: ProfilePage } = profile;
 const { Screen: PreviousOrdersPage } = previousOrders;
 const { Screen: PreviousOrderPage } = previousOrder;
+const { Screen: MapPage1 } = ordering;
 
 /** Loads the code of the screens after sign-in, ahead of their first showing. */
 export function preloadSignedInScreens(): Promise<void> {
-  return Promise.all([home, profile, previousOrders, previousOrder].map((s) => s.preload())).then(
-    () => {},
-  );
+  return Promise.all(
+    [home, profile, previousOrders, previousOrder, ordering].map((s) => s.preload()),
+  ).then(() => {});
 }
 
 /** Screens whose modules are not in this build yet show the fallback. */
@@ -94,10 +96,10 @@ export const AppRouter = {
       case '/map': {
         const args = asArgs('/map', settings.arguments);
         return page(() => {
-          need(args, 'isDarkMode', isBool, 'a boolean');
-          need(args, 'currLatLng', isLatLng, 'a LatLng');
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
+          const isDarkMode = need(args, 'isDarkMode', isBool, 'a boolean');
+          const currLatLng = need(args, 'currLatLng', isLatLng, 'a LatLng');
+          const userInfo = need(args, 'userInfo', isUserInfo, 'a UserInfo');
+          return <MapPage1 isDarkMode={isDarkMode} currLatLng={currLatLng} userInfo={userInfo} />;
         });
       }
       case '/otp': {

@@ -7,14 +7,9 @@ import { chromium } from 'playwright-core';
 import { bundleApp } from '../lib/stack.mjs';
 import { startStaticServer } from '../lib/static_server.mjs';
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
+import { CPU_SLOWDOWN, NETWORK_THROTTLE } from '../lib/throttle.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const THROTTLE = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 const OBSERVE = `
   window.__logoPaint = null;
@@ -118,8 +113,8 @@ async function run() {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-        await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await cdp.send('Network.emulateNetworkConditions', NETWORK_THROTTLE);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         const m = await measure(page, cdp, server.url);
         await page.close();
         // The first warm load only fills the cache.

@@ -6,6 +6,7 @@ export interface Stack {
   projectId: string;
   backendPid: number;
   stop(): Promise<void>;
+  stopService(name: 'backend' | 'geo'): Promise<void>;
 }
 export const ROOT: string;
 export const PROJECT_ID: string;

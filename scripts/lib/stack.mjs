@@ -209,6 +209,8 @@ export async function startStack({
       // Its process group, so that a test can pause it (SIGSTOP) as a backend that hangs.
       backendPid: backend.child.pid,
       stop: stopAll,
+      /** Stops the backend or the geo service alone, as an outage would; stop() skips it then. */
+      stopService: (name) => ({ backend, geo })[name].stop(),
     };
   } catch (e) {
     await stopAll();

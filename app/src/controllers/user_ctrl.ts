@@ -3,6 +3,7 @@ import { ServiceRegistry } from '../helpers/service_registry';
 import { Session } from '../helpers/session';
 import { SocketClass } from '../helpers/socket_io';
 import type { PreviosTravelModel } from '../models/previos_travel';
+import type { TripRequest } from '../models/trip_request';
 import type { SavedLocation, UserInfo } from '../models/user_info';
 import type { PhoneUserCredential } from '../platform/phone_auth';
 import { ApiError } from '../services/api_service';
@@ -102,8 +103,8 @@ export class UserController extends ChangeNotifier {
     return UserController._service.getInfo();
   }
 
-  static async searchTravel(body: Record<string, unknown>): Promise<TravelAnswer> {
-    return UserController._service.searchTravel(body);
+  static async searchTravel(trip: TripRequest): Promise<TravelAnswer> {
+    return UserController._service.searchTravel(trip);
   }
 
   /** Log-out: the stored token goes first, then the session, then the socket of this user. */

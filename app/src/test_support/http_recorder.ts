@@ -22,6 +22,8 @@ export interface Reply {
   body?: string | Uint8Array | unknown;
   /** Closes the connection without an answer, as a backend that went away does. */
   drop?: boolean;
+  /** Answers this much later, as a slow service would. */
+  delayMs?: number;
 }
 
 export type Responder = Reply | ((req: RecordedRequest) => Reply);
@@ -79,8 +81,12 @@ export async function startHttpRecorder(initial: Responder = { body: {} }): Prom
           headers['Content-Type'] = 'application/json; charset=utf-8';
         }
       }
-      res.writeHead(reply.status ?? 200, headers);
-      res.end(body);
+      const answer = () => {
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(body);
+      };
+      if (reply.delayMs) setTimeout(answer, reply.delayMs);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -90,3 +90,50 @@ export function TextFormField(props: TextFormFieldProps) {
     </div>
   );
 }
+
+export interface TextFieldProps {
+  /** The text shown; the owner keeps it and sets it again from `onChange`. */
+  value: string;
+  hint: string;
+  /** Shown before the text (at the right in a right-to-left layout). */
+  prefix?: ComponentChildren;
+  disabled?: boolean;
+  /** Every change of the text, typed or pasted. */
+  onChange?: (value: string) => void;
+  /** The keyboard's action key. */
+  onSubmit?: (value: string) => void;
+  /** Fill, text and hint colours of the rounded box. */
+  fill?: string;
+  color?: string;
+  hintColor?: string;
+  enterKeyHint?: 'search' | 'done' | 'go' | 'next' | 'send';
+  class?: string;
+}
+
+/** A rounded, filled field whose text is its owner's: it shows `value` and reports changes. */
+export function TextField(props: TextFieldProps) {
+  return (
+    <div
+      class={`tk-field tk-field-filled ${props.class ?? ''}`}
+      style={{ background: props.fill, color: props.color, '--tk-field-hint': props.hintColor }}
+    >
+      <div class="tk-field-row">
+        {props.prefix !== undefined && <span class="tk-field-prefix">{props.prefix}</span>}
+        <input
+          class="tk-field-input"
+          type="text"
+          value={props.value}
+          disabled={props.disabled}
+          placeholder={props.hint}
+          aria-label={props.hint}
+          enterKeyHint={props.enterKeyHint}
+          autocomplete="off"
+          onInput={(e) => props.onChange?.(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.isComposing) props.onSubmit?.(e.currentTarget.value);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
