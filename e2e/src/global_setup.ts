@@ -12,7 +12,10 @@ export interface StackUrls {
   emulator: string;
   projectId: string;
   backendPid: number;
-  /** The app's request time limit in this build. */
+}
+
+/** What the e2e files are given: the stack, and the app's request time limit in its build. */
+export interface TestStack extends StackUrls {
   requestTimeoutMs: number;
 }
 
@@ -21,7 +24,7 @@ const REQUEST_TIMEOUT_MS = 5000;
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stack: StackUrls;
+    stack: TestStack;
     /** This run's screenshot folder. */
     screenshots: string;
   }
