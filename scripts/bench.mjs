@@ -3,8 +3,9 @@
 // the map tiles' costs.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
-import { ensureInstalled } from './lib/install.mjs';
+import { ensureInstalled, requireNode } from './lib/install.mjs';
 
+requireNode();
 ensureInstalled(ROOT);
 /** @type {[string, string[]][]} */
 const steps = [

@@ -1,8 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
-import { OTPPage } from './ui/auth/otp_page';
-import { PermissionPage } from './permission/permission_page';
+import { LazyOTPPage, LazyPermissionPage } from './ui/auth/sign_in_routes';
 import { lazyScreen } from './toolkit/lazy_screen';
 import { LoadFailure } from './ui/shared/load_failure';
 import { UserInfo } from './models/user_info';
@@ -83,7 +82,7 @@ export const AppRouter = {
         return page(() => <HomePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />);
       }
       case '/permission':
-        return page(() => <PermissionPage />);
+        return page(() => <LazyPermissionPage.Screen />);
       case '/prev_orders':
         return page(() => <PreviousOrdersPage />);
       case '/prev_order':
@@ -108,7 +107,7 @@ export const AppRouter = {
         return page(() => {
           const model = need(args, 'model', isAuthVM, 'an AuthVM');
           const type = need(args, 'type', isAuthType, 'an AuthTypes member');
-          return <OTPPage model={model} type={type} />;
+          return <LazyOTPPage.Screen model={model} type={type} />;
         });
       }
       default:

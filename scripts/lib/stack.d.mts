@@ -4,6 +4,7 @@ export interface Stack {
   geo: string;
   emulator: string;
   projectId: string;
+  backendPid: number;
   stop(): Promise<void>;
   stopService(name: 'backend' | 'geo'): Promise<void>;
 }
@@ -16,7 +17,8 @@ export function bundleApp(options: {
   geoUrl: string;
   emulatorUrl: string;
   quiet?: boolean;
-}): Promise<void>;
+  stampFile?: string;
+}): Promise<boolean>;
 export function startStack(options: {
   ports: { app: number; backend: number; geo: number; emulator: number };
   dataDir: string;
@@ -24,4 +26,9 @@ export function startStack(options: {
   simulator?: Record<string, string>;
   persistEmulator?: boolean;
   log?: (name: string, text: string) => void;
+  /** Where the last build's fingerprint is kept; without it the app is always built. */
+  stampFile?: string;
+  onBuild?: (built: boolean) => void;
+  /** A service ended by itself (not through stop()): its name, and its exit code or signal. */
+  onExit?: (name: string, how: number | string | null) => void;
 }): Promise<Stack>;

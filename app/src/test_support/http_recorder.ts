@@ -20,6 +20,8 @@ export interface Reply {
   headers?: Record<string, string>;
   /** A string or bytes go as they are; anything else as its JSON text, with a JSON content type. */
   body?: string | Uint8Array | unknown;
+  /** Closes the connection without an answer, as a backend that went away does. */
+  drop?: boolean;
   /** Answers this much later, as a slow service would. */
   delayMs?: number;
 }
@@ -65,6 +67,10 @@ export async function startHttpRecorder(initial: Responder = { body: {} }): Prom
       };
       requests.push(recorded);
       const reply = typeof responder === 'function' ? responder(recorded) : responder;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
       const headers = { ...(reply.headers ?? {}) };
       let body: string | Uint8Array;
       if (typeof reply.body === 'string' || reply.body instanceof Uint8Array) {

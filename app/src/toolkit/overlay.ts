@@ -46,10 +46,13 @@ export class OverlaySlot extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  /** Removes any item with its closing animation; at once when the slot is empty. */
-  dismiss(): Promise<void> {
+  /**
+   * Removes any item with its closing animation; at once when the slot is empty. Given an item's
+   * id, removes only that item: one that another caller has shown since stays.
+   */
+  dismiss(id?: number): Promise<void> {
     const item = this.current;
-    if (!item) return Promise.resolve();
+    if (!item || (id !== undefined && item.id !== id)) return Promise.resolve();
     if (this._closing?.id === item.id) return this._closing.done;
     this._clearTimer();
     item.closing = true;

@@ -55,6 +55,10 @@ export function TextFormField(props: TextFormFieldProps) {
   return (
     <div class={`tk-field${error !== null ? ' tk-field-invalid' : ''} ${props.class ?? ''}`}>
       <div class="tk-field-row">
+        {/* A label of its own: the hint goes as soon as something is typed. */}
+        <label class="tk-visually-hidden" for={id}>
+          {props.hint}
+        </label>
         {props.prefix !== undefined && <span class="tk-field-prefix">{props.prefix}</span>}
         <input
           id={id}
@@ -66,7 +70,6 @@ export function TextFormField(props: TextFormFieldProps) {
           inputMode={props.inputMode}
           autocomplete={props.autocomplete}
           placeholder={props.hint}
-          aria-label={props.hint}
           aria-invalid={error !== null ? 'true' : undefined}
           aria-describedby={error !== null ? `${id}-error` : undefined}
           style={{ textAlign: props.textAlign ?? 'start' }}
