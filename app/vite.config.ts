@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
+import { startupHtml } from './build/startup_html.ts';
 
 // Debian's Chromium, never a downloaded one; npm test finds it and sets CHROMIUM_PATH.
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -19,7 +20,14 @@ const setGeolocation: BrowserCommand<[latitude: number, longitude: number]> = as
 };
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    // The splash's logo in the page; the sign-in screens beside the first chunk, for a first tap.
+    startupHtml({
+      inline: ['assets/images/logo.png'],
+      preload: ['src/ui/auth/sign_in_screens.ts'],
+    }),
+  ],
   build: {
     target: 'es2020',
     assetsDir: 'static',

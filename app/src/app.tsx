@@ -10,20 +10,21 @@ import { AppRouter } from './router';
 import { HomeController } from './controllers/home_controller';
 import { UserController } from './controllers/user_ctrl';
 import { SocketController } from './controllers/socket';
-import { PhoneAuthController } from './controllers/phone_auth_ctrl';
 import { SplashUI } from './ui/splash/splash_ui';
 
 export const APP_TITLE = 'Kavro';
 export const APP_LOCALE = 'ar';
 export const SUPPORTED_LOCALES = ['ar', 'en'] as const;
 
-/** The controllers every screen may look up, each made on its first lookup. */
+/**
+ * The controllers every screen may look up, each made on its first lookup. The phone
+ * verification's controller is held here too, made by the code page, whose chunk brings its code.
+ */
 export function createRootScope(): ProviderScope {
   return new ProviderScope()
     .provide(HomeController, () => new HomeController())
     .provide(UserController, () => new UserController())
-    .provide(SocketController, () => new SocketController())
-    .provide(PhoneAuthController, () => new PhoneAuthController());
+    .provide(SocketController, () => new SocketController());
 }
 
 /** The stack, with the splash screen as its first screen (not through the route table). */

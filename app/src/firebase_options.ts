@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runningPlatform } from './platform/choice';
 import { settings, type FirebasePlatformOptions } from './settings';
 
 export class UnsupportedError extends Error {
@@ -8,7 +8,7 @@ export class UnsupportedError extends Error {
 /** The Firebase options of the platform the app runs on; every value is a build setting. */
 export class DefaultFirebaseOptions {
   static get currentPlatform(): FirebasePlatformOptions {
-    return DefaultFirebaseOptions.forPlatform(Capacitor.getPlatform());
+    return DefaultFirebaseOptions.forPlatform(runningPlatform());
   }
 
   static forPlatform(platform: string): FirebasePlatformOptions {

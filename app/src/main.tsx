@@ -1,6 +1,6 @@
 import { render } from 'preact';
-import { initializeApp } from 'firebase/app';
 import { DefaultFirebaseOptions } from './firebase_options';
+import { configureFirebase, firebaseApp } from './firebase_app';
 import { LicenceRegistry } from './toolkit/licence_registry';
 import { overlay } from './toolkit/overlay';
 import { HistorySync } from './toolkit/history_sync';
@@ -8,11 +8,9 @@ import { bindOverlayToStack } from './toolkit/overlay_stack';
 import { ServiceRegistry } from './helpers/service_registry';
 import { LocationService } from './services/location_service';
 import { UserService } from './services/user_service';
-import { RouteService } from './services/route_service';
-import { ServiceTypesService } from './services/service_type_service';
 import { appShell } from './platform/app';
 import { Defs } from './helpers/defs';
-import { loadPlatform } from './platform/choice';
+import { loadPlatform, withPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
 import { preloadSignedInScreens } from './router';
 import { whenIdleAfterPaint } from './utils/idle';
@@ -34,8 +32,9 @@ export async function main(root: HTMLElement): Promise<void> {
   // call may run before them.
   await loadPlatform();
 
-  // Firebase before anything can sign in; the web SDK sets itself up synchronously.
-  initializeApp(DefaultFirebaseOptions.currentPlatform);
+  // Firebase before anything can sign in: the platform's options now (a platform without any
+  // stops here), the SDK's code once the splash has painted, or at the first code sent if sooner.
+  configureFirebase(DefaultFirebaseOptions.currentPlatform);
 
   // The font licence is fetched only when a licences page reads the registry.
   LicenceRegistry.addLicence(fontLicence());
@@ -43,11 +42,10 @@ export async function main(root: HTMLElement): Promise<void> {
   // Android's native map surface has no counterpart: the map is a MapLibre canvas inside the web
   // view on every platform, so there is no rendering mode to choose.
 
-  // Factories only: each service is made on its first lookup.
+  // Factories only: each service is made on its first lookup. The route and car-class services,
+  // which only the screens after sign-in reach, are registered as those screens' chunk loads.
   ServiceRegistry.registerLazySingleton(LocationService, () => new LocationService());
   ServiceRegistry.registerLazySingleton(UserService, () => new UserService());
-  ServiceRegistry.registerLazySingleton(RouteService, () => new RouteService());
-  ServiceRegistry.registerLazySingleton(ServiceTypesService, () => new ServiceTypesService());
 
   const navigator = createRootNavigator();
   render(<Kavro navigator={navigator} scope={createRootScope()} />, root);
@@ -55,6 +53,11 @@ export async function main(root: HTMLElement): Promise<void> {
   // In the same turn as the render, so no overlay can show before the style is set.
   overlay.setIndicator('chasingDots');
   bindOverlayToStack(overlay, navigator);
+
+  // The faces come after the code of the first screens, which they would otherwise slow down on
+  // a thin network: the splash's texts come in only after three seconds, and until a face is
+  // there its text shows in the phone's own.
+  import('./fonts.css').catch((e: unknown) => console.log('fonts not loaded:', e));
 
   // The splash measures the screen as it builds; a rotation or a resized window measures it again
   // for whichever screen shows.
@@ -65,12 +68,14 @@ export async function main(root: HTMLElement): Promise<void> {
 
   // After the splash has painted: home's code, pictures and maps, there before it opens, also
   // when the network has gone by then. A passenger saving data gets them as the screens open.
-  const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData;
+  const saveData = (window.navigator as { connection?: { saveData?: boolean } }).connection
+    ?.saveData;
   if (!saveData) {
     whenIdleAfterPaint(() => {
       void Promise.all([
+        firebaseApp(),
         preloadSignedInScreens(),
-        import('./helpers/home_warmup').then((m) => m.warmHome()),
+        withPlatform(() => import('./helpers/home_warmup')).then((m) => m.warmHome()),
       ])
         .catch((e: unknown) => console.log('warm-up failed:', e instanceof Error ? e.message : e))
         // Tests and the benchmark wait for this.

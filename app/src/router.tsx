@@ -3,6 +3,7 @@ import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
 import { LazyOTPPage, LazyPermissionPage } from './ui/auth/sign_in_routes';
 import { lazyScreen } from './toolkit/lazy_screen';
+import { withPlatform } from './platform/choice';
 import { LoadFailure } from './ui/shared/load_failure';
 import { UserInfo } from './models/user_info';
 import { AuthVM } from './view_models/auth_vm';
@@ -42,7 +43,7 @@ const isAuthType = (v: unknown): v is AuthTypes =>
   v === AuthTypes.LOGIN || v === AuthTypes.REGISTER;
 
 // The screens after sign-in come in a chunk of their own: the splash and sign-in load without it.
-const signedIn = () => import('./ui/signed_in_screens');
+const signedIn = () => withPlatform(() => import('./signed_in'));
 const home = lazyScreen(() => signedIn().then((m) => m.HomePage), LoadFailure);
 const profile = lazyScreen(() => signedIn().then((m) => m.ProfilePage), LoadFailure);
 const previousOrders = lazyScreen(() => signedIn().then((m) => m.PreviousOrdersPage), LoadFailure);

@@ -1,4 +1,5 @@
-import { positionService, type LocationPermission } from '../platform/position';
+import { withPlatform } from '../platform/choice';
+import type { LocationPermission } from '../platform/position';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { LatLng } from '../utils/lat_lng';
 import { UserPreferences } from '../utils/user_preferences';
@@ -32,7 +33,8 @@ export class HomeController extends ChangeNotifier {
    * the two outcome texts when it stays refused. No time limit: the position may take a while.
    */
   static async determinePosition(): Promise<LatLng> {
-    const service = positionService();
+    // The position's code is home's, not the splash's: it comes with the first ask.
+    const service = (await withPlatform(() => import('../platform/position'))).positionService();
     let level: LocationPermission = await service.checkPermission();
     if (level === 'denied') {
       level = await service.requestPermission();

@@ -8,6 +8,7 @@ import {
   type PhoneUserCredential,
   type Verification,
 } from '../platform/phone_auth';
+import { firebaseApp } from '../firebase_app';
 import { settings } from '../settings';
 
 export { CONNECTION_FAILED } from '../services/http';
@@ -58,7 +59,7 @@ export class PhoneAuthController extends ChangeNotifier {
 
   constructor(
     private readonly _authSource: () => PhoneAuth = () =>
-      phoneAuth({ emulatorUrl: settings.firebase.authEmulatorUrl }),
+      phoneAuth({ emulatorUrl: settings.firebase.authEmulatorUrl, app: firebaseApp }),
     private readonly _timeLimitMs: number = settings.requestTimeoutMs,
   ) {
     super();

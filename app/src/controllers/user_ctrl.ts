@@ -1,7 +1,6 @@
 import { AuthTypes } from '../enum/auth_page';
 import { ServiceRegistry } from '../helpers/service_registry';
 import { Session } from '../helpers/session';
-import { SocketClass } from '../helpers/socket_io';
 import type { PreviosTravelModel } from '../models/previos_travel';
 import type { TripRequest } from '../models/trip_request';
 import type { SavedLocation, UserInfo } from '../models/user_info';
@@ -115,7 +114,7 @@ export class UserController extends ChangeNotifier {
     Session.id = '';
     Session.savedLocations = [];
     Session.previosTravel.length = 0;
-    SocketClass.closeSocket();
+    Session.closeChannel?.();
   }
 
   /**

@@ -17,4 +17,9 @@ export const Session = {
    * when nobody is signed in there yet.
    */
   idTokenSource: null as (() => Promise<string | null>) | null,
+  /**
+   * Set by the socket helper as its module loads: log-out closes the channel through it, so that
+   * the session's code does not carry the socket's. Null while no socket can exist.
+   */
+  closeChannel: null as (() => void) | null,
 };

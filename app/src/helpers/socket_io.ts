@@ -249,3 +249,5 @@ export class SocketClass {
     serverOverride = url;
   }
 }
+
+Session.closeChannel = () => SocketClass.closeSocket();

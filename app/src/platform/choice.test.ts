@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Capacitor } from '@capacitor/core';
-import { choosePlatform, loadPlatform } from './choice';
+import { choosePlatform, loadPlatform, runningPlatform } from './choice';
 
-afterEach(() => vi.restoreAllMocks());
+type BridgedWindow = { Capacitor?: { getPlatform: () => string } };
+afterEach(() => delete (window as BridgedWindow).Capacitor);
 
 describe('choosePlatform', () => {
   it('in a browser: the web implementation at once, nothing native imported', async () => {
+    expect(runningPlatform()).toBe('web');
     const loadNative = vi.fn(async () => 'native');
     const choice = choosePlatform('web', loadNative);
     expect(choice.get()).toBe('web');
@@ -15,8 +16,9 @@ describe('choosePlatform', () => {
   });
 
   it('inside a shell: refused before start-up has loaded it, then the native one, imported once', async () => {
-    // The shells cannot run here; only their platform check is stood in for.
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    // The shells cannot run here; their native bridge is stood in for as it shows itself.
+    (window as BridgedWindow).Capacitor = { getPlatform: () => 'android' };
+    expect(runningPlatform()).toBe('android');
     const loadNative = vi.fn(async () => 'native');
     const choice = choosePlatform('web', loadNative);
     const shared = choosePlatform('same on both');

@@ -1,4 +1,19 @@
-import { Capacitor } from '@capacitor/core';
+/** What the shells' native bridge puts on the page before any of the app's code runs. */
+interface NativeBridge {
+  getPlatform?: () => string;
+}
+
+/**
+ * "android" or "ios" inside the shells, whose bridge says so before the app's first line; "web"
+ * in a browser. Read from the bridge rather than from `@capacitor/core`, which would otherwise be
+ * part of the first chunk only to ask this.
+ */
+export function runningPlatform(): string {
+  const bridge = (window as { Capacitor?: NativeBridge }).Capacitor;
+  return bridge?.getPlatform?.() ?? 'web';
+}
+
+const isNative = () => runningPlatform() !== 'web';
 
 /** One device interface's implementation for the platform the app runs on. */
 export interface PlatformChoice<T> {
@@ -24,13 +39,13 @@ export function choosePlatform<T>(web: T, loadNative?: () => Promise<T>): Platfo
   const choice: PlatformChoice<T> = {
     get() {
       if (replaced !== null) return replaced;
-      if (!loadNative || !Capacitor.isNativePlatform()) return web;
+      if (!loadNative || !isNative()) return web;
       // A call before start-up has loaded the platform would silently get the web one.
       if (native === null) throw new Error('a native platform module was used before loading');
       return native;
     },
     load() {
-      if (!loadNative || !Capacitor.isNativePlatform()) return Promise.resolve();
+      if (!loadNative || !isNative()) return Promise.resolve();
       return (loading ??= loadNative().then((impl) => {
         native = impl;
       }));
@@ -49,4 +64,15 @@ export function choosePlatform<T>(web: T, loadNative?: () => Promise<T>): Platfo
  */
 export function loadPlatform(): Promise<void> {
   return Promise.all(choices.map((c) => c.load())).then(() => undefined);
+}
+
+/**
+ * A module of a lazily loaded chunk, with the choices its code made loaded too: inside the shells
+ * their native modules come before anything in the chunk can reach them.
+ */
+export function withPlatform<T>(load: () => Promise<T>): Promise<T> {
+  return load().then(async (m) => {
+    await loadPlatform();
+    return m;
+  });
 }

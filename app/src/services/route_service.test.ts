@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { directionsAnswer, geocodeAnswer, place } from '../test_support/ors_fixtures';
 import { startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
-import { NO_PLACE_HERE, NO_RESULT, RouteService, coordinateText } from './route_service';
+import { coordinateText } from './coordinate_text';
+import { NO_PLACE_HERE, NO_RESULT, RouteService } from './route_service';
 
 const KEY = '5b3ce3597851110001cf6248aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa';
 const ACCEPT =

@@ -2,21 +2,14 @@ import { Endpoints } from '../helpers/endpoints';
 import { requireArray, requireObject } from '../models/json_read';
 import { RouteDirection } from '../models/route_direction';
 import { RouteResponse } from '../models/route_response';
-import { doubleText } from '../utils/number_text';
+import { coordinateText } from './coordinate_text';
 import { charsetOf, decodeBody, parseJson, readBytes, send } from './http';
 
 export const NO_RESULT = 'لم يتم العثور على نتيجة';
 export const NO_PLACE_HERE = 'لا يوجد عنوان معروف لهذا الموقع';
-export const BAD_COORDINATE = 'إحداثيات غير صالحة';
 
 const ACCEPT =
   'application/json, application/geo+json, application/gpx+xml, img/png; charset=utf-8';
-
-/** The shortest text that reads back as the same double; whole numbers keep ".0". */
-export function coordinateText(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError(`${BAD_COORDINATE}: ${value}`);
-  return doubleText(value);
-}
 
 /** OpenRouteService: place search, reverse geocoding and driving directions. */
 export class RouteService {

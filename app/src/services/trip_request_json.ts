@@ -1,5 +1,5 @@
 import type { TripPlace, TripRequest } from '../models/trip_request';
-import { coordinateText } from './route_service';
+import { coordinateText } from './coordinate_text';
 
 const text = (value: string) => JSON.stringify(value);
 

@@ -14,9 +14,14 @@ export class ProviderScope {
     return this;
   }
 
-  read<T>(type: Ctor<T>): T {
+  /**
+   * The scope's one `type`, made on its first lookup by the factory provided for it or, where none
+   * was, by `orMake`: code loaded later brings its own factory, and the scope still holds the
+   * object for every screen below it.
+   */
+  read<T>(type: Ctor<T>, orMake?: () => T): T {
     if (this._made.has(type)) return this._made.get(type) as T;
-    const factory = this._factories.get(type);
+    const factory = this._factories.get(type) ?? orMake;
     if (!factory) throw new Error(`nothing provides ${type.name}`);
     const value = factory() as T;
     this._made.set(type, value);
@@ -48,7 +53,7 @@ export function useRead<T>(type: Ctor<T>): T {
   return useScope().read(type);
 }
 
-/** Reads a provided notifier and rebuilds after each of its notify steps. */
-export function useWatch<T extends ChangeNotifier>(type: Ctor<T>): T {
-  return useListenable(useScope().read(type));
+/** Reads a provided notifier (see `read` for `orMake`) and rebuilds after each of its notify steps. */
+export function useWatch<T extends ChangeNotifier>(type: Ctor<T>, orMake?: () => T): T {
+  return useListenable(useScope().read(type, orMake));
 }

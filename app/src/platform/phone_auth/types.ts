@@ -1,3 +1,5 @@
+import type { FirebaseApp } from 'firebase/app';
+
 /** Phone-number verification by an SMS one-time code (Firebase Authentication). */
 
 /** An authentication error of the verification service; `code` is its "auth/…" code. */
@@ -73,6 +75,8 @@ export interface PhoneAuth {
 export interface PhoneAuthConfig {
   /** The local Auth emulator's origin; empty for the real service. */
   emulatorUrl: string;
+  /** The initialised Firebase app, for the web SDK; the shells' native SDKs have their own. */
+  app: () => Promise<FirebaseApp>;
 }
 
 /** Any failure as a PhoneAuthError, keeping the service's own code where it has one. */

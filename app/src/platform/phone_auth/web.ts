@@ -1,4 +1,3 @@
-import { getApp } from 'firebase/app';
 import type * as FirebaseAuth from 'firebase/auth';
 import type { Auth, RecaptchaVerifier } from 'firebase/auth';
 import {
@@ -28,13 +27,13 @@ async function smsCode(signal: AbortSignal): Promise<string | null> {
   return typeof code === 'string' && code !== '' ? code : null;
 }
 
-/** Firebase JS SDK, loaded on first use so that `firebase/auth` stays out of the first chunk. */
+/** Firebase JS SDK, loaded on first use so that none of it is part of the first chunk. */
 export function createWebPhoneAuth(config: PhoneAuthConfig): PhoneAuth {
   let loading: Promise<Loaded> | null = null;
-  const load = () =>
-    (loading ??= import('firebase/auth').then((mod) => {
+  const start = () =>
+    Promise.all([config.app(), import('firebase/auth')]).then(([app, mod]) => {
       // In memory: a phone user from an earlier visit must never sign a new log-in.
-      const auth = mod.initializeAuth(getApp(), { persistence: mod.inMemoryPersistence });
+      const auth = mod.initializeAuth(app, { persistence: mod.inMemoryPersistence });
       auth.languageCode = 'ar';
       if (config.emulatorUrl !== '') {
         mod.connectAuthEmulator(auth, config.emulatorUrl, { disableWarnings: true });
@@ -42,6 +41,12 @@ export function createWebPhoneAuth(config: PhoneAuthConfig): PhoneAuth {
         auth.settings.appVerificationDisabledForTesting = true;
       }
       return { mod, auth };
+    });
+  // A load that failed (the network went) is tried again by the next send.
+  const load = () =>
+    (loading ??= start().catch((e: unknown) => {
+      loading = null;
+      throw e;
     }));
 
   return {

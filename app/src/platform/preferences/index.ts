@@ -1,11 +1,12 @@
 import { choosePlatform } from '../choice';
 import type { PreferenceStore } from './types';
-import { capacitorPreferences } from './capacitor';
+import { webPreferences } from './web';
 
 export type { PreferenceStore } from './types';
 
-// The plugin serves both: localStorage in a browser, the platform's preferences in the shells.
-const choice = choosePlatform<PreferenceStore>(capacitorPreferences);
+const choice = choosePlatform<PreferenceStore>(webPreferences, () =>
+  import('./native').then((m) => m.nativePreferences),
+);
 
 export const preferenceStore = (): PreferenceStore => choice.get();
 

@@ -36,10 +36,14 @@ export function resendIn(seconds: number): string {
   return `${RESEND} بعد ${seconds} ثانية`;
 }
 
+// The verification's one controller, held by the root scope above every screen; its code comes
+// with the sign-in screens, so the first lookup here makes it.
+const makeVerification = () => new PhoneAuthController();
+
 /** The one-time code page: sends the code, takes it typed or read by itself, then signs in. */
 export function OTPPage({ model, type }: { model: AuthVM; type: AuthTypes }) {
   const context = useBuildContext();
-  const controller = useWatch(PhoneAuthController);
+  const controller = useWatch(PhoneAuthController, makeVerification);
   const userController = useRead(UserController);
   const body = useRef<HTMLDivElement>(null);
   const open = useRef(true);

@@ -1,8 +1,9 @@
+import { withPlatform } from '../../platform/choice';
 import { lazyScreen } from '../../toolkit/lazy_screen';
 import { LoadFailure } from '../shared/load_failure';
 
-// One import for the three: they share their chunk.
-const load = () => import('./sign_in_screens');
+// One import for the three: they share their chunk (and the phone verification's platform module).
+const load = () => withPlatform(() => import('./sign_in_screens'));
 
 export const LazyAuthPage = lazyScreen(() => load().then((m) => m.AuthPage), LoadFailure);
 export const LazyOTPPage = lazyScreen(() => load().then((m) => m.OTPPage), LoadFailure);

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { PathIcon } from '../../toolkit/path_icon';
 import { useBuildContext } from '../../toolkit/context';
 import { Icons } from './icons';
-import './shared.css';
+import './title_bar.css';
 
 /** The brand-coloured bar of a page pushed over home, with its back control. */
 export function TitleBar({

@@ -32,6 +32,20 @@ declare global {
 // (after log-out) starts its own.
 let firstSplash = true;
 
+export const LOGO_ASSET = 'assets/images/logo.png';
+let logoSrc: string | null = null;
+
+/**
+ * The page's own splash carries the logo in the page, so that it paints without a fetch; the
+ * app's splash shows that same picture instead of fetching the file again.
+ */
+function logo(): string {
+  logoSrc ??=
+    document.querySelector<HTMLImageElement>('#boot .splash-logo')?.getAttribute('src') ??
+    LOGO_ASSET;
+  return logoSrc;
+}
+
 export const RETRY = 'إعادة المحاولة';
 export const RETRYING = 'جارِ الاتصال بالخادم…';
 export const OFFLINE_HINT = 'تحقق من اتصالك بالإنترنت، وسنعيد المحاولة تلقائياً عند عودته.';
@@ -181,7 +195,7 @@ export function SplashUI() {
         <MoveAnimation delay={3000} origin={origin}>
           <img
             class="splash-logo"
-            src="assets/images/logo.png"
+            src={logo()}
             alt="Kavro"
             {...{ elementtiming: 'logo' }}
             width={220}

@@ -1,8 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 import type { PreferenceStore } from './types';
 
-// On the web the plugin keeps values in localStorage under its own "CapacitorStorage." prefix.
-export const capacitorPreferences = {
+// The platform's own preferences, through the plugin, inside the shells.
+export const nativePreferences = {
   async keys() {
     return (await Preferences.keys()).keys;
   },
