@@ -5,5 +5,6 @@ declare global {
   interface Window {
     __logoPaint: number | null;
     __logoFrame: number | null;
+    __numberPage: number | null;
   }
 }
