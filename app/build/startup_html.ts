@@ -66,6 +66,8 @@ export function startupHtml(options: StartupHtmlOptions): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
+        // Only the app's own page: the benchmark pages have no splash.
+        if (ctx.path !== '/index.html') return html;
         let out = html;
         for (const path of options.inline) {
           const attr = `src="${path}"`;

@@ -3,7 +3,7 @@
 // from a service worker. Times count from navigation start. The tap is a real one: from t = 0 a
 // touch lands on the log-in button's place every TAP_EVERY_MS until the phone number page shows,
 // whichever splash (the page's own or the app's) is there to take it. BENCH_TRACE=1 prints the
-// resources of each profile's first cold run.
+// resources of each profile's first run in each mode.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -265,11 +265,15 @@ function report(profile, results) {
     `goals, cold: JS+CSS ≤ ${g.kb} KB ${verdict(got.kb <= g.kb)}; logo ≤ ${g.logo} ms ${verdict(got.logo <= g.logo)}; number page after a tap ≤ ${g.tap} ms ${verdict(got.tap <= g.tap)}`,
   );
   if (TRACE) {
-    console.log('first cold run, resources by arrival (start → end, bytes on the wire):');
-    for (const r of [...cold[0].trace].sort((a, b) => a.end - b.end)) {
-      console.log(
-        `  ${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)} ${String(r.bytes).padStart(7)} B  ${r.name}`,
-      );
+    for (const [mode, label] of Object.entries(MODES)) {
+      const first = results[mode].runs[0];
+      if (!first) continue;
+      console.log(`first ${label} run, resources by arrival (start → end, bytes on the wire):`);
+      for (const r of [...first.trace].sort((a, b) => a.end - b.end)) {
+        console.log(
+          `  ${ms(r.start).padStart(8)} → ${ms(r.end).padStart(8)} ${String(r.bytes).padStart(7)} B  ${r.name}`,
+        );
+      }
     }
   }
 }
