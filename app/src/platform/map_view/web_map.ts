@@ -333,7 +333,10 @@ export class WebMap implements MapViewInstance {
       layers.push(...lineLayers(id, line.look));
     }
     sources[OWN_POSITION_ID] = { type: 'geojson', data: ownPositionFeatures(this._own) };
-    sources[MARKERS_ID] = { type: 'geojson', data: markerFeatures(this._markers) };
+    // Cut into coarse tiles (still under a pixel at street zoom): a pin moved into a tile of its
+    // own source that was not built yet would vanish for a frame, and the driver's pin moves
+    // into one every few hundred metres.
+    sources[MARKERS_ID] = { type: 'geojson', data: markerFeatures(this._markers), maxzoom: 12 };
     layers.push(
       {
         id: OWN_HALO_ID,
