@@ -36,10 +36,19 @@ async function reachable(target: Locator) {
 describe('a slow start', () => {
   it("a tap on the page's own splash, before the app has loaded, opens exactly one number page", async () => {
     await open(undefined, true);
+    // The app's first chunk waits for the tap: on a fast machine it can take over the page's
+    // splash between the tap's checks and the tap itself.
+    let release = () => {};
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/static\/index-[\w-]+\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
     await page.goto(stack.app, { waitUntil: 'commit' });
     const early = page.locator('#boot [data-tap="LOGIN"]');
     await early.waitFor({ state: 'attached' });
     await early.tap();
+    release();
     await page.getByLabel('رقم الهاتف').waitFor({ timeout: 20_000 });
     expect(await taps()).toEqual([true]);
     await page.waitForTimeout(1500);
