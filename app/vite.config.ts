@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
+import { pwa } from './pwa.config.ts';
 
 // Debian's Chromium, never a downloaded one; npm test finds it and sets CHROMIUM_PATH.
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -19,7 +20,7 @@ const setGeolocation: BrowserCommand<[latitude: number, longitude: number]> = as
 };
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), pwa()],
   build: {
     target: 'es2020',
     assetsDir: 'static',

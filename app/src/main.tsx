@@ -11,6 +11,7 @@ import { UserService } from './services/user_service';
 import { RouteService } from './services/route_service';
 import { ServiceTypesService } from './services/service_type_service';
 import { appShell } from './platform/app';
+import { offlineShell } from './platform/offline';
 import { Defs } from './helpers/defs';
 import { loadPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
@@ -77,6 +78,9 @@ export async function main(root: HTMLElement): Promise<void> {
         .finally(() => performance.mark('kavro-warmed'));
     });
   }
+
+  // The service worker's install downloads the whole app: after the splash, as the warm-up.
+  whenIdleAfterPaint(() => void offlineShell().install());
 
   new HistorySync(navigator, window).start();
   appShell().onBackButton(() => {
