@@ -7,6 +7,8 @@ export interface Stack {
   backendPid: number;
   stop(): Promise<void>;
   stopService(name: 'backend' | 'geo'): Promise<void>;
+  /** Kills the backend (SIGKILL) and starts it again on its port and data; its new pid. */
+  restartBackend(): Promise<number>;
 }
 export const ROOT: string;
 export const PROJECT_ID: string;

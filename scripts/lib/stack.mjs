@@ -100,6 +100,14 @@ function startService(name, entry, env, log) {
   });
 }
 
+function killGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
 function stopChild(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -144,10 +152,11 @@ export async function startStack({
     stopping = true;
     for (const s of started.reverse()) await s.stop().catch(() => {});
   };
-  // A service that ends by itself, not through stop(), is reported at once.
+  // A service that ends by itself, not through stop() or a restart, is reported at once.
+  const restarted = new WeakSet();
   const watch = (name, service) => {
     service.exited?.then((how) => {
-      if (!stopping) onExit?.(name, how);
+      if (!stopping && !restarted.has(service)) onExit?.(name, how);
     });
   };
   try {
@@ -165,19 +174,15 @@ export async function startStack({
     const resolvedAppPort = appPort || (await freePort());
 
     const common = { HOST, APP_ORIGIN: appOrigins(resolvedAppPort) };
-    const backend = await startService(
-      'backend',
-      'backend/src/server.ts',
-      {
-        ...common,
-        PORT: String(ports.backend),
-        DATA_DIR: join(dataDir, 'backend'),
-        FIREBASE_PROJECT_ID: PROJECT_ID,
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        ...simulator,
-      },
-      log,
-    );
+    const backendEnv = {
+      ...common,
+      PORT: String(ports.backend),
+      DATA_DIR: join(dataDir, 'backend'),
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      ...simulator,
+    };
+    let backend = await startService('backend', 'backend/src/server.ts', backendEnv, log);
     started.push(backend);
     watch('backend', backend);
     const geo = await startService(
@@ -211,6 +216,26 @@ export async function startStack({
       stop: stopAll,
       /** Stops the backend or the geo service alone, as an outage would; stop() skips it then. */
       stopService: (name) => ({ backend, geo })[name].stop(),
+      /**
+       * Kills the backend at once (SIGKILL: no graceful shutdown, as a crash) and starts it again
+       * on the same port and data folder; resolves with its new process id once it listens.
+       */
+      async restartBackend() {
+        const old = backend;
+        const port = new URL(old.url).port;
+        restarted.add(old);
+        killGroup(old.child, 'SIGKILL');
+        await old.exited;
+        backend = await startService(
+          'backend',
+          'backend/src/server.ts',
+          { ...backendEnv, PORT: port },
+          log,
+        );
+        started[started.indexOf(old)] = backend;
+        watch('backend', backend);
+        return backend.child.pid;
+      },
     };
   } catch (e) {
     await stopAll();
