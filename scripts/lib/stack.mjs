@@ -40,6 +40,9 @@ const buildEnv = ({ backendUrl, geoUrl, emulatorUrl }) => ({
   VITE_ORS_API_KEY: ORS_API_KEY,
   VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
   VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+  // A production build also when started from a test runner, whose NODE_ENV=test would make
+  // Vite build the development one (no service worker, development-only code left in).
+  NODE_ENV: 'production',
 });
 
 /**
