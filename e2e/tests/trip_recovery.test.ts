@@ -1,14 +1,10 @@
 // A trip that outlives the page, the network and the backend: a reload, a two-minute cut with
 // the end of the trip inside it, and the backend killed and started again. Each needs a slower
 // driver than the other files' and a backend it may kill, so the file has a stack of its own.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { CurrentTravel } from '@kavro/protocol';
-import { startStack, type Stack } from '../../scripts/lib/stack.mjs';
-import { button, launch, screenshot } from '../src/browser';
+import { button, screenshot } from '../src/browser';
 import {
   nextTripRequest,
   openOrdering,
@@ -16,52 +12,24 @@ import {
   placeEntry,
   searchDropOff,
   signedInAtHome,
-  type Session,
 } from '../src/ordering';
+import { ownStack } from '../src/own_stack';
 import { expectRoute, topRoute } from '../src/sign_in';
 
 // About 50 s of driving from the Umayyad Square to Bab Touma, a position every 500 ms; end
 // reports not acknowledged come again every 2 s, so a copy shown twice would show.
-const SIMULATOR = {
+const own = ownStack('recovery', {
   SIM_ACCEPT_DELAY_MS: '1500',
   SIM_TICK_MS: '500',
   SIM_SPEED_KMH: '240',
   REPORT_RESEND_MS: '2000',
-  AUTH_RATE_LIMIT: '100000',
-};
+});
 const TRACKING = 'TravilPageLocation';
-
-let stack: Stack;
-let dir = '';
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kavro-e2e-recovery-'));
-  stack = await startStack({
-    ports: { app: 0, backend: 0, geo: 0, emulator: 0 },
-    dataDir: join(dir, 'data'),
-    distDir: join(dir, 'dist'),
-    persistEmulator: false,
-    simulator: SIMULATOR,
-  });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  await rm(dir, { recursive: true, force: true });
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') console.log(session?.logs.join('\n'));
-  await session?.context.close();
-  session = undefined;
-});
 
 /** The trip the backend runs for `token`, or the one named. */
 async function serverTrip(token: string, travelId?: string): Promise<CurrentTravel | null> {
   const query = travelId ? `?travelId=${encodeURIComponent(travelId)}` : '';
-  const res = await fetch(`${stack.backend}/api5/travel/current${query}`, {
+  const res = await fetch(`${own.stack.backend}/api5/travel/current${query}`, {
     headers: { Token: token },
   });
   const body = (await res.json()) as { response: { data: CurrentTravel | null } };
@@ -120,8 +88,8 @@ async function ratesTheEnd(page: Page, token: string, travelId: string, shot: st
 
 describe('a trip that survives', () => {
   it('a reload: the tracking screen comes back over home with the driver and the track so far', async () => {
-    session = await signedInAtHome(browser, stack, false);
-    const { page } = session;
+    own.session = await signedInAtHome(own.browser, own.stack, false);
+    const { page } = own.session;
     const { token, travelId } = await orderTrip(page);
     await driverPhone(page).waitFor();
     const before = await trackReaches(page, 5);
@@ -136,8 +104,8 @@ describe('a trip that survives', () => {
   }, 150_000);
 
   it('two minutes without network, the trip ending inside them: the whole track and one rating', async () => {
-    session = await signedInAtHome(browser, stack, false);
-    const { page, context } = session;
+    own.session = await signedInAtHome(own.browser, own.stack, false);
+    const { page, context } = own.session;
     const { token, travelId } = await orderTrip(page);
     await trackReaches(page, 5);
 
@@ -157,12 +125,12 @@ describe('a trip that survives', () => {
   }, 240_000);
 
   it('the backend killed and started again: the trip goes on to its rating', async () => {
-    session = await signedInAtHome(browser, stack, false);
-    const { page } = session;
+    own.session = await signedInAtHome(own.browser, own.stack, false);
+    const { page } = own.session;
     const { token, travelId } = await orderTrip(page);
     const before = await trackReaches(page, 5);
 
-    await stack.restartBackend();
+    await own.stack.restartBackend();
     // The track goes on growing from the restarted backend's positions.
     await trackReaches(page, before + 5);
     await ratesTheEnd(page, token, travelId, 'recovery-restart-rating');

@@ -41,7 +41,7 @@ function countingProxy(port) {
       resolve({
         url: `http://127.0.0.1:${addr.port}`,
         counter,
-        close: () => new Promise((r) => proxy.close(() => r())),
+        close: () => /** @type {Promise<void>} */ (new Promise((r) => proxy.close(() => r()))),
       });
     });
   });
