@@ -31,13 +31,14 @@ describe('the SQLite store', () => {
     db.close();
 
     const store = openSqliteStore(file);
-    expect(await store.listPendingReports()).toEqual([]);
+    expect(await store.listPendingReports('u1')).toEqual([]);
     expect(await store.getTrip('old-finished')).toMatchObject({
       status: 'finished',
       reportAckedAt: 2,
     });
-    expect(await store.listRunningTrips()).toMatchObject([
-      { id: 'old-driving', progressM: 120, drive: null, lastSeq: 0 },
+    // Its running trip was driven by the one process there was.
+    expect(await store.takeOverTrips('local', 3, 'all', (t) => t)).toMatchObject([
+      { id: 'old-driving', owner: 'local', progressM: 120, drive: null, lastSeq: 0 },
     ]);
     await store.close();
   });
