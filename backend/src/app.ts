@@ -1,11 +1,11 @@
 // The backend as a factory of its dependencies: REST under /api5 and Socket.IO on one port.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { Sessions } from './auth/sessions';
 import type { IdTokenVerifier } from './auth/verifier';
 import type { Clock } from './clock';
-import { loggerOptions } from './logging';
+import { makeLogger } from './logging';
 import { KeyedBudget } from './realtime/event_budget';
 import { MSG } from './messages';
 import type { TripOwnership } from './realtime/ownership';
@@ -29,7 +29,9 @@ export interface AppDeps {
   clock: Clock;
   verifier: IdTokenVerifier;
   settings: Settings;
-  /** Where the log goes; stderr unless a test reads it. */
+  /** The log, made by the caller when it logs before the app exists too. */
+  logger?: FastifyBaseLogger;
+  /** Where the log goes otherwise; stderr unless a test reads it. */
   logStream?: NodeJS.WritableStream;
   /** Who drives which running trip; this process drives all unless told otherwise. */
   ownership?: TripOwnership;
@@ -90,7 +92,7 @@ function messageFor(err: FastifyError): { status: number; message: string } {
 export async function buildApp(deps: AppDeps): Promise<BackendApp> {
   const { settings } = deps;
   const http = Fastify({
-    logger: loggerOptions(settings.logLevel, deps.logStream ?? process.stderr),
+    loggerInstance: deps.logger ?? makeLogger(settings.logLevel, deps.logStream ?? process.stderr),
     bodyLimit: settings.bodyLimitBytes,
     // Wrong types are refused, never coerced into a partial record.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

@@ -1,23 +1,48 @@
 // Starts the backend from the environment. stdout carries one line, the address; logs go to stderr.
+// With BACKEND_PROCESSES above 1 this process only runs the others (cluster.ts), each of which
+// comes back here as a worker.
+import cluster from 'node:cluster';
 import path from 'node:path';
 import { settingsOrExit } from '@kavro/settings';
 import { buildApp } from './app';
 import { firebaseVerifier } from './auth/verifier';
 import { systemClock } from './clock';
-import { readSettings } from './settings';
+import { runPrimary } from './cluster';
+import { makeLogger } from './logging';
+import { leasedOwner } from './realtime/ownership';
+import { connectScaleOut } from './realtime/scale_out';
+import { readSettings, type Settings } from './settings';
+import { openPgStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-async function main(): Promise<void> {
-  const settings = settingsOrExit('backend', () => readSettings(process.env));
+const addressLine = (host: string, port: number) =>
+  `backend: http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-  const store = openSqliteStore(path.join(settings.dataDir, 'kavro.sqlite'));
+async function serve(settings: Settings): Promise<void> {
+  const { engines } = settings;
+  const log = makeLogger(settings.logLevel, process.stderr);
+  const store =
+    engines.databaseUrl === ''
+      ? openSqliteStore(path.join(settings.dataDir, 'kavro.sqlite'))
+      : await openPgStore({ url: engines.databaseUrl, poolSize: engines.poolSize, log });
+  const scaleOut =
+    engines.redisUrl === '' ? undefined : await connectScaleOut(engines.redisUrl, log);
   const verifier = firebaseVerifier({
     projectId: settings.firebaseProjectId,
     authEmulatorHost: settings.authEmulatorHost,
   });
-  const app = await buildApp({ store, clock: systemClock, verifier, settings });
+  const app = await buildApp({
+    store,
+    clock: systemClock,
+    verifier,
+    settings,
+    logger: log,
+    // A database that other processes may share: each trip is held under a lease.
+    ...(engines.databaseUrl === '' ? {} : { ownership: leasedOwner(store, engines.tripLeaseMs) }),
+    ...(scaleOut ? { scaleOut } : {}),
+  });
 
   // Slow or stalled clients must not hold connections for ever; upgraded sockets are not affected.
   app.http.server.requestTimeout = 30_000;
@@ -27,10 +52,12 @@ async function main(): Promise<void> {
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) {
+      // A worker hears the terminal's signal and its primary's: only a lone process is forced.
+      if (cluster.isWorker) return;
       process.exit(1);
     }
     closing = true;
-    app.http.log.info({ signal }, 'shutting down');
+    log.info({ signal }, 'shutting down');
     const force = setTimeout(() => {
       console.error('backend: shutdown took too long, exiting');
       process.exit(1);
@@ -39,6 +66,7 @@ async function main(): Promise<void> {
     app
       .close()
       .then(() => verifier.close())
+      .then(() => scaleOut?.close())
       .finally(() => store.close())
       .then(
         () => process.exit(0),
@@ -49,13 +77,21 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen(settings.port, settings.host);
+  if (cluster.isWorker) return;
   const address = app.http.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`backend: http://${host}:${port}`);
+  console.log(addressLine(settings.host, port));
 }
 
-main().catch((err: unknown) => {
-  console.error('backend: failed to start', err);
-  process.exit(1);
-});
+const settings = settingsOrExit('backend', () => readSettings(process.env));
+if (cluster.isPrimary && settings.engines.processes > 1) {
+  runPrimary({
+    processes: settings.engines.processes,
+    onReady: (port) => console.log(addressLine(settings.host, port)),
+  });
+} else {
+  serve(settings).catch((err: unknown) => {
+    console.error('backend: failed to start', err);
+    process.exit(1);
+  });
+}

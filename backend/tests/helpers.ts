@@ -10,7 +10,10 @@ import { phoneIdToken } from '../../scripts/emulator.mjs';
 import { buildApp, type BackendApp } from '../src/app';
 import { firebaseVerifier, type IdTokenVerifier } from '../src/auth/verifier';
 import { systemClock, type Clock } from '../src/clock';
+import { leasedOwner } from '../src/realtime/ownership';
+import { connectScaleOut, type ScaleOut } from '../src/realtime/scale_out';
 import { readSettings, type Settings } from '../src/settings';
+import { openPgStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/types';
 
@@ -38,6 +41,8 @@ export function tempDir(): string {
 export interface BackendOptions {
   clock?: Clock;
   logStream?: NodeJS.WritableStream;
+  /** One of several processes: on this PostgreSQL database, beside the others on this Redis. */
+  shared?: { databaseUrl: string; redisUrl: string };
 }
 
 /** Fast simulator defaults; `env` overrides any setting by its variable name. */
@@ -59,7 +64,13 @@ export async function startBackend(
     SIM_SPEED_KMH: '36000',
     ...env,
   });
-  const store = openSqliteStore(path.join(dataDir, 'kavro.sqlite'));
+  const { shared } = options;
+  const quiet = { warn: () => {}, error: () => {} };
+  const store = shared
+    ? await openPgStore({ url: shared.databaseUrl, poolSize: 4, log: quiet })
+    : openSqliteStore(path.join(dataDir, 'kavro.sqlite'));
+  let scaleOut: ScaleOut | undefined;
+  if (shared) scaleOut = await connectScaleOut(shared.redisUrl, quiet);
   const verifier = firebaseVerifier({
     projectId: settings.firebaseProjectId,
     authEmulatorHost: settings.authEmulatorHost,
@@ -71,6 +82,7 @@ export async function startBackend(
     verifier,
     settings,
     ...(options.logStream ? { logStream: options.logStream } : {}),
+    ...(scaleOut ? { scaleOut, ownership: leasedOwner(store, settings.engines.tripLeaseMs) } : {}),
   });
   const backend: TestBackend = {
     app,
@@ -84,6 +96,7 @@ export async function startBackend(
     },
     async close() {
       await app.close();
+      await scaleOut?.close();
       await store.close();
     },
   };

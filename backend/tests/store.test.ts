@@ -2,11 +2,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/store/migrations';
+import { openPgStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
+import { freshDatabase } from './engines';
 import { storeContract } from './store_contract';
 import { tempDir } from './helpers';
 
 storeContract('SQLite', async () => openSqliteStore(path.join(tempDir(), 'kavro.sqlite')));
+storeContract('PostgreSQL', async () =>
+  openPgStore({ url: await freshDatabase(), poolSize: 4, log: console }),
+);
 
 describe('the SQLite store', () => {
   it('upgrades a database of the first release without resending its old reports', async () => {

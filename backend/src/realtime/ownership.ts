@@ -36,7 +36,8 @@ export function soleOwner(store: Store): TripOwnership {
   };
 }
 
-const simulatorName = () => `sim-${randomBytes(6).toString('hex')}`;
+// The process id tells an operator (and a test) which process holds what.
+const simulatorName = () => `sim-${process.pid}-${randomBytes(4).toString('hex')}`;
 
 export function leasedOwner(store: Store, leaseMs: number): TripOwnership {
   let name = simulatorName();

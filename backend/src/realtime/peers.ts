@@ -48,21 +48,25 @@ export const noPeers: Peers = {
 
 /** Peers over a cluster adapter; `listening` tells whether its subscription is up. */
 export function adapterPeers(io: KavroIo, listening: () => boolean): Peers {
-  // Typed by the callers above; the generic forms cannot be spread into Socket.IO's overloads.
-  const emit = (...args: unknown[]) =>
-    (io.serverSideEmit as (...a: unknown[]) => boolean).apply(io, args);
+  // Straight to the adapter, whose sending is asynchronous: a failure (Redis away) is caught here
+  // rather than left to take the process down. Typed by the callers above.
+  const emit = (packet: unknown[], failed: () => void) => {
+    const sent: unknown = io.of('/').adapter.serverSideEmit(packet);
+    Promise.resolve(sent).catch(failed);
+  };
   return {
     listening,
-    tell: (event, payload) => {
-      emit(event, payload);
-    },
+    tell: (event, payload) => emit([event, payload], () => {}),
     confirm: (event, payload, ms) =>
       new Promise((resolve) => {
         const timer = setTimeout(() => resolve(false), ms);
-        emit(event, payload, (err: unknown) => {
+        const settle = (ok: boolean) => {
           clearTimeout(timer);
-          resolve(err === null || err === undefined);
-        });
+          resolve(ok);
+        };
+        emit([event, payload, (err: unknown) => settle(err === null || err === undefined)], () =>
+          settle(false),
+        );
       }),
     on: (event, handler) => {
       (io.on as (e: string, h: (...args: never[]) => void) => unknown).call(io, event, handler);

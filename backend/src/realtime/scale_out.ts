@@ -49,9 +49,12 @@ export interface ScaleOutLog {
 }
 
 export async function connectScaleOut(url: string, log: ScaleOutLog): Promise<ScaleOut> {
-  const options = { lazyConnect: true, maxRetriesPerRequest: 3, connectTimeout: 5000 };
-  const pub = new Redis(url, options);
-  const sub = new Redis(url, options);
+  const options = { lazyConnect: true, connectTimeout: 5000 };
+  // While Redis is away, commands fail at once: events still reach this process's own sockets
+  // (the adapter publishes before it delivers here), counts fall back to this process's own.
+  const pub = new Redis(url, { ...options, enableOfflineQueue: false });
+  // Subscriptions wait for it to come back, and are made again then.
+  const sub = new Redis(url, { ...options, maxRetriesPerRequest: null });
   for (const [name, client] of [
     ['publisher', pub],
     ['subscriber', sub],
