@@ -2,18 +2,14 @@
 // With BACKEND_PROCESSES above 1 this process only runs the others (cluster.ts), each of which
 // comes back here as a worker.
 import cluster from 'node:cluster';
-import path from 'node:path';
 import { settingsOrExit } from '@kavro/settings';
 import { buildApp } from './app';
 import { firebaseVerifier } from './auth/verifier';
 import { systemClock } from './clock';
 import { runPrimary } from './cluster';
+import { openEngines } from './engines';
 import { makeLogger } from './logging';
-import { leasedOwner } from './realtime/ownership';
-import { connectScaleOut } from './realtime/scale_out';
 import { readSettings, type Settings } from './settings';
-import { openPgStore } from './store/postgres';
-import { openSqliteStore } from './store/sqlite';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -21,28 +17,13 @@ const addressLine = (host: string, port: number) =>
   `backend: http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
 async function serve(settings: Settings): Promise<void> {
-  const { engines } = settings;
   const log = makeLogger(settings.logLevel, process.stderr);
-  const store =
-    engines.databaseUrl === ''
-      ? openSqliteStore(path.join(settings.dataDir, 'kavro.sqlite'))
-      : await openPgStore({ url: engines.databaseUrl, poolSize: engines.poolSize, log });
-  const scaleOut =
-    engines.redisUrl === '' ? undefined : await connectScaleOut(engines.redisUrl, log);
+  const engines = await openEngines(settings, log);
   const verifier = firebaseVerifier({
     projectId: settings.firebaseProjectId,
     authEmulatorHost: settings.authEmulatorHost,
   });
-  const app = await buildApp({
-    store,
-    clock: systemClock,
-    verifier,
-    settings,
-    logger: log,
-    // A database that other processes may share: each trip is held under a lease.
-    ...(engines.databaseUrl === '' ? {} : { ownership: leasedOwner(store, engines.tripLeaseMs) }),
-    ...(scaleOut ? { scaleOut } : {}),
-  });
+  const app = await buildApp({ ...engines, clock: systemClock, verifier, settings, logger: log });
 
   // Slow or stalled clients must not hold connections for ever; upgraded sockets are not affected.
   app.http.server.requestTimeout = 30_000;
@@ -66,8 +47,7 @@ async function serve(settings: Settings): Promise<void> {
     app
       .close()
       .then(() => verifier.close())
-      .then(() => scaleOut?.close())
-      .finally(() => store.close())
+      .finally(() => engines.close())
       .then(
         () => process.exit(0),
         () => process.exit(1),

@@ -10,11 +10,8 @@ import { phoneIdToken } from '../../scripts/emulator.mjs';
 import { buildApp, type BackendApp } from '../src/app';
 import { firebaseVerifier, type IdTokenVerifier } from '../src/auth/verifier';
 import { systemClock, type Clock } from '../src/clock';
-import { leasedOwner } from '../src/realtime/ownership';
-import { connectScaleOut, type ScaleOut } from '../src/realtime/scale_out';
+import { openEngines } from '../src/engines';
 import { readSettings, type Settings } from '../src/settings';
-import { openPgStore } from '../src/store/postgres';
-import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/types';
 
 export const emulator = () => inject('authEmulator');
@@ -62,27 +59,28 @@ export async function startBackend(
     SIM_ACCEPT_DELAY_MS: '50',
     SIM_TICK_MS: '20',
     SIM_SPEED_KMH: '36000',
+    ...(options.shared
+      ? {
+          DATABASE_URL: options.shared.databaseUrl,
+          REDIS_URL: options.shared.redisUrl,
+          PG_POOL_SIZE: '4',
+        }
+      : {}),
     ...env,
   });
-  const { shared } = options;
-  const quiet = { warn: () => {}, error: () => {} };
-  const store = shared
-    ? await openPgStore({ url: shared.databaseUrl, poolSize: 4, log: quiet })
-    : openSqliteStore(path.join(dataDir, 'kavro.sqlite'));
-  let scaleOut: ScaleOut | undefined;
-  if (shared) scaleOut = await connectScaleOut(shared.redisUrl, quiet);
+  const engines = await openEngines(settings, { warn: () => {}, error: () => {} });
+  const { store } = engines;
   const verifier = firebaseVerifier({
     projectId: settings.firebaseProjectId,
     authEmulatorHost: settings.authEmulatorHost,
   });
   verifiers.push(verifier);
   const app = await buildApp({
-    store,
+    ...engines,
     clock: options.clock ?? systemClock,
     verifier,
     settings,
     ...(options.logStream ? { logStream: options.logStream } : {}),
-    ...(scaleOut ? { scaleOut, ownership: leasedOwner(store, settings.engines.tripLeaseMs) } : {}),
   });
   const backend: TestBackend = {
     app,
@@ -96,8 +94,7 @@ export async function startBackend(
     },
     async close() {
       await app.close();
-      await scaleOut?.close();
-      await store.close();
+      await engines.close();
     },
   };
   return backend;

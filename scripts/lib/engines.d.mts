@@ -4,6 +4,8 @@ export interface Engine {
   /** Connection URL with its password: pass it on, never print it. */
   url: string;
   port: number;
+  /** Of the server process (PostgreSQL's postmaster, whose children serve the connections). */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 

@@ -212,6 +212,7 @@ export async function startPostgres({ dir, port = 0, fast = false, log }) {
     url: `${base}/kavro`,
     adminUrl: `${base}/postgres`,
     port: listenPort,
+    pid: child.pid,
     stop: stopper(child, 'SIGINT'),
   };
 }
@@ -268,6 +269,7 @@ export async function startRedis({ dir, port = 0, log }) {
   return {
     url: `redis://:${encodeURIComponent(password)}@127.0.0.1:${listenPort}`,
     port: listenPort,
+    pid: child.pid,
     stop: stopper(child, 'SIGTERM'),
   };
 }

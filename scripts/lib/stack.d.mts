@@ -17,10 +17,19 @@ export function bundleApp(options: {
   quiet?: boolean;
 }): Promise<void>;
 export function startStack(options: {
-  ports: { app: number; backend: number; geo: number; emulator: number };
+  ports: {
+    app: number;
+    backend: number;
+    geo: number;
+    emulator: number;
+    postgres?: number;
+    redis?: number;
+  };
   dataDir: string;
   distDir: string;
   simulator?: Record<string, string>;
   persistEmulator?: boolean;
+  /** Several backend processes on PostgreSQL and Redis. */
+  scaled?: { processes: number };
   log?: (name: string, text: string) => void;
 }): Promise<Stack>;

@@ -80,10 +80,18 @@ export async function openPgStore(options: PgStoreOptions): Promise<Store> {
     first.release();
   }
 
+  // Every statement is prepared once per connection and named after its text: planning a short
+  // query costs about as much as running it.
+  const names = new Map<string, string>();
+  const prepared = (text: string, values: unknown[]): pg.QueryConfig => {
+    let name = names.get(text);
+    if (name === undefined) names.set(text, (name = `k${names.size}`));
+    return { name, text, values };
+  };
   const rows = async <R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
-    (await pool.query<R>(sql, params)).rows;
+    (await pool.query<R>(prepared(sql, params))).rows;
   const changed = async (sql: string, params: unknown[]) =>
-    (await pool.query(sql, params)).rowCount ?? 0;
+    (await pool.query(prepared(sql, params))).rowCount ?? 0;
 
   async function transaction<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await pool.connect();
