@@ -118,15 +118,23 @@ async function helloWorld(processes: number): Promise<number> {
 
 async function httpPhase(target: Target, reference: number) {
   const token = await withStore(target.open, (s) => seedReader(s));
-  const { server, url, logged } = await startServer(target);
+  const { server, url, stats, logged } = await startServer(target);
   const headers = { token, 'content-type': 'application/json' };
+  const before = { server: await stats(), engines: target.engines() };
   const { r, by } = await load(`${url}/api5/Users/Me`, target.processes, headers);
+  const after = { server: await stats(), engines: target.engines() };
+  const windowMs = after.server.at - before.server.at;
+  const pct = (ms: number) => `${((ms / windowMs) * 100).toFixed(0)} % of a core`;
+  const busy = [
+    `backend ${pct(cpuMsOf(after.server) - cpuMsOf(before.server))}`,
+    ...after.engines.map((e, i) => `${e.name} ${pct(e.cpuMs - (before.engines[i]?.cpuMs ?? 0))}`),
+  ].join(', ');
   const share = (100 * r.requests.average) / reference;
   console.log(
     `GET /api5/Users/Me, ${target.label}: ${int(r.requests.average)} requests/s, ` +
       `${share.toFixed(0)} % of hello-world in as many processes (${by}, ${HTTP_SECONDS} s, ` +
       `${r['2xx']} answered 2xx, ${r.non2xx} other, ${r.errors} errors; ` +
-      `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms)`,
+      `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms; ${busy})`,
   );
   console.log(logged());
   note(

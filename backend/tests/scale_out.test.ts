@@ -172,10 +172,12 @@ describe('three backend processes', () => {
       if (!trip) throw new Error('trip lost');
       expectWholeTrack(f, trip);
     });
-    // The dead process's trips were finished by the others.
+    // The dead process's trips were finished by the others, and another process took its place.
     const victims = new Set(held.get(victim ?? '') ?? []);
     expect(victims.size).toBeGreaterThan(0);
     for (const t of trips) if (victims.has(t.id)) expect(t.owner).not.toBe(victim);
+    expect(cluster.workers()).toHaveLength(3);
+    expect(cluster.workers()).not.toContain(pid);
 
     expect(await cluster.stop()).toBe(0);
   });
