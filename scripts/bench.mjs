@@ -1,15 +1,19 @@
-// npm run bench: the start-up figures of the app, the tracking map's cost per driver position,
-// the backend's load figures, the map tiles' costs.
+// npm run bench: the start-up figures of the app, the ordering screen's opening and search, the
+// tracking map's and the tracking screen's cost per driver position, the backend's load figures,
+// the map tiles' costs.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
-import { ensureInstalled } from './lib/install.mjs';
+import { ensureInstalled, requireNode } from './lib/install.mjs';
 
+requireNode();
 ensureInstalled(ROOT);
 /** @type {[string, string[]][]} */
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
   ['node', ['scripts/bench/home_map.mjs']],
+  ['node', ['scripts/bench/ordering.mjs']],
   ['node', ['scripts/bench/map_track.mjs']],
+  ['node', ['scripts/bench/tracking_screen.mjs']],
   ['npm', ['run', 'bench', '-w', 'backend']],
   ['npm', ['run', 'bench', '-w', 'geo']],
 ];

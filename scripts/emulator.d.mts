@@ -3,6 +3,8 @@ export interface AuthEmulator {
   host: string;
   projectId: string;
   stop(): Promise<void>;
+  /** Resolves with the exit code once the emulator has ended, by stop() or by itself. */
+  exited: Promise<number | null>;
 }
 export function startAuthEmulator(options: {
   port: number;

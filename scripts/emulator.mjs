@@ -163,7 +163,14 @@ export async function startAuthEmulator({
   }
   const startMs = Math.round(performance.now() - started);
   log(`auth emulator ready at ${url} in ${startMs} ms`);
-  return { url, host: `127.0.0.1:${authPort}`, projectId, startMs, stop };
+  return {
+    url,
+    host: `127.0.0.1:${authPort}`,
+    projectId,
+    startMs,
+    stop,
+    exited: exited.then(() => exitCode),
+  };
 }
 
 async function call(url, body) {

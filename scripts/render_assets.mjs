@@ -1,4 +1,5 @@
 // Draws the app's images from the SVG sources in app/assets-src (run by hand after editing one).
+// Names given on the command line (e.g. `gps.svg`) draw only those sources.
 import { chromium } from 'playwright-core';
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -29,14 +30,22 @@ const jobs = [
   { svg: 'bars.svg', file: 'icons/bars.png', w: 96, h: 96 },
   { svg: 'pointer.svg', file: 'icons/pointer.png', w: 64, h: 64 },
   { svg: 'gps.svg', file: 'icons/gps.png', w: 64, h: 64 },
+  { svg: 'clock.svg', file: 'icons/clock.png', w: 96, h: 96 },
+  { svg: 'clock_widget.svg', file: 'icons/clock_widget.png', w: 240, h: 240 },
+  { svg: 'classic_car.svg', file: 'images/classic_car.png', w: 240, h: 150 },
+  { svg: 'vip_car.svg', file: 'images/vip_car.png', w: 240, h: 150 },
+  { svg: 'normal_car.svg', file: 'images/normal_car.png', w: 240, h: 150 },
 ];
+const only = process.argv.slice(2);
+const chosen = only.length > 0 ? jobs.filter((j) => only.includes(j.svg)) : jobs;
+if (chosen.length === 0) throw new Error(`no source named ${only.join(', ')}`);
 
 const browser = await chromium.launch({
   executablePath: await findChromium(),
   args: chromiumArgs(),
 });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-for (const job of jobs) {
+for (const job of chosen) {
   const svg = await readFile(src(job.svg), 'utf8');
   await page.setViewportSize({ width: job.w, height: job.h });
   await page.setContent(

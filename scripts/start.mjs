@@ -3,10 +3,11 @@
 import { readFile, writeFile, rm, mkdir } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { ensureInstalled } from './lib/install.mjs';
+import { ensureInstalled, requireNode } from './lib/install.mjs';
 import { portTaken } from './lib/ports.mjs';
 
 const { ROOT } = await import('./lib/root.mjs');
+requireNode();
 ensureInstalled(ROOT);
 const { startStack } = await import('./lib/stack.mjs');
 
@@ -80,6 +81,15 @@ await writeFile(LOCK, JSON.stringify({ pid: process.pid, lines: [] }));
 
 const verbose = process.env.KAVRO_VERBOSE === '1';
 let stack;
+let stopping = false;
+// A service that ends by itself takes the others down with it, and says which one it was.
+let exited = null;
+function onExit(name, how) {
+  if (exited) return;
+  exited = `${name} exited (${typeof how === 'string' ? how : `code ${how}`}); stopping the others.`;
+  console.error(exited);
+  if (stack) void shutdown(1);
+}
 try {
   stack = await startStack({
     ports: PORTS,
@@ -87,12 +97,21 @@ try {
     distDir: join(ROOT, 'app', 'dist'),
     ...(scaled ? { scaled: { processes: PROCESSES } } : {}),
     log: verbose ? (name, text) => process.stderr.write(`[${name}] ${text}`) : undefined,
+    // The build is skipped when nothing that feeds it changed, its settings included.
+    stampFile: join(RUN_DIR, 'app-build.json'),
+    onBuild: (built) => {
+      if (!built) console.log('app: unchanged since the last build, not built again');
+    },
+    onExit,
   });
 } catch (e) {
   await rm(LOCK, { force: true });
   console.error(`npm start failed: ${e instanceof Error ? e.message : e}`);
   process.exit(1);
 }
+
+// One ended while the others were still coming up: no addresses to give.
+if (exited) await shutdown(1);
 
 const lines = [
   `app: ${stack.app}`,
@@ -110,15 +129,14 @@ const lines = [
 for (const line of lines) console.log(line);
 await writeFile(LOCK, JSON.stringify({ pid: process.pid, lines }));
 
-let stopping = false;
-async function shutdown() {
+async function shutdown(status = 0) {
   if (stopping) return;
   stopping = true;
-  console.log('stopping…');
+  if (status === 0) console.log('stopping…');
   await stack.stop();
   await rm(LOCK, { force: true });
-  process.exit(0);
+  process.exit(status);
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
-process.on('SIGHUP', shutdown);
+process.on('SIGINT', () => shutdown());
+process.on('SIGTERM', () => shutdown());
+process.on('SIGHUP', () => shutdown());

@@ -4,9 +4,10 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ROOT } from './lib/root.mjs';
-import { ensureInstalled } from './lib/install.mjs';
+import { ensureInstalled, requireNode } from './lib/install.mjs';
 import { locateChromium } from './lib/chromium.mjs';
 
+requireNode();
 ensureInstalled(ROOT);
 
 const BIN = join(ROOT, 'node_modules', '.bin');

@@ -28,6 +28,7 @@ describe('build settings', () => {
     const s = readSettings({});
     expect(s.backendUrl).toBe('http://127.0.0.1:8787');
     expect(s.firebase.authEmulatorUrl).toBe('http://127.0.0.1:9099');
+    expect(s.requestTimeoutMs).toBe(15_000);
   });
 
   it('a real project talks to the real service unless an emulator is named', () => {
@@ -41,6 +42,8 @@ describe('build settings', () => {
     ['VITE_BACKEND_URL', 'ftp://x.example'],
     ['VITE_ORS_API_KEY', 'ABC'],
     ['VITE_FIREBASE_MESSAGING_SENDER_ID', '12'],
+    ['VITE_REQUEST_TIMEOUT_MS', '15s'],
+    ['VITE_REQUEST_TIMEOUT_MS', '0'],
   ])('name the bad setting %s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(name);

@@ -4,12 +4,14 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { LicenceRegistry } from './toolkit/licence_registry';
 import { overlay } from './toolkit/overlay';
 import { HistorySync } from './toolkit/history_sync';
+import { bindOverlayToStack } from './toolkit/overlay_stack';
 import { ServiceRegistry } from './helpers/service_registry';
 import { LocationService } from './services/location_service';
 import { UserService } from './services/user_service';
 import { RouteService } from './services/route_service';
 import { ServiceTypesService } from './services/service_type_service';
 import { appShell } from './platform/app';
+import { Defs } from './helpers/defs';
 import { loadPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
 import { preloadSignedInScreens } from './router';
@@ -52,6 +54,14 @@ export async function main(root: HTMLElement): Promise<void> {
 
   // In the same turn as the render, so no overlay can show before the style is set.
   overlay.setIndicator('chasingDots');
+  bindOverlayToStack(overlay, navigator);
+
+  // The splash measures the screen as it builds; a rotation or a resized window measures it again
+  // for whichever screen shows.
+  window.addEventListener('resize', () => {
+    Defs.SCREEN_WIDTH = window.innerWidth;
+    Defs.SCREEN_HEIGHT = window.innerHeight;
+  });
 
   // After the splash has painted: home's code, pictures and maps, there before it opens, also
   // when the network has gone by then. A passenger saving data gets them as the screens open.

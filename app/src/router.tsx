@@ -1,8 +1,7 @@
 import type { ComponentChild } from 'preact';
 import type { Route, RouteSettings } from './toolkit/navigator';
 import { ComingSoonScreen } from './ui/shared/error_text';
-import { OTPPage } from './ui/auth/otp_page';
-import { PermissionPage } from './permission/permission_page';
+import { LazyOTPPage, LazyPermissionPage } from './ui/auth/sign_in_routes';
 import { lazyScreen } from './toolkit/lazy_screen';
 import { LoadFailure } from './ui/shared/load_failure';
 import { UserInfo } from './models/user_info';
@@ -48,16 +47,18 @@ const home = lazyScreen(() => signedIn().then((m) => m.HomePage), LoadFailure);
 const profile = lazyScreen(() => signedIn().then((m) => m.ProfilePage), LoadFailure);
 const previousOrders = lazyScreen(() => signedIn().then((m) => m.PreviousOrdersPage), LoadFailure);
 const previousOrder = lazyScreen(() => signedIn().then((m) => m.PreviousOrderPage), LoadFailure);
+const ordering = lazyScreen(() => signedIn().then((m) => m.MapPage1), LoadFailure);
 const { Screen: HomePage } = home;
 const { Screen: ProfilePage } = profile;
 const { Screen: PreviousOrdersPage } = previousOrders;
 const { Screen: PreviousOrderPage } = previousOrder;
+const { Screen: MapPage1 } = ordering;
 
 /** Loads the code of the screens after sign-in, ahead of their first showing. */
 export function preloadSignedInScreens(): Promise<void> {
-  return Promise.all([home, profile, previousOrders, previousOrder].map((s) => s.preload())).then(
-    () => {},
-  );
+  return Promise.all(
+    [home, profile, previousOrders, previousOrder, ordering].map((s) => s.preload()),
+  ).then(() => {});
 }
 
 /** Screens whose modules are not in this build yet show the fallback. */
@@ -81,7 +82,7 @@ export const AppRouter = {
         return page(() => <HomePage userInfo={need(args, 'userInfo', isUserInfo, 'a UserInfo')} />);
       }
       case '/permission':
-        return page(() => <PermissionPage />);
+        return page(() => <LazyPermissionPage.Screen />);
       case '/prev_orders':
         return page(() => <PreviousOrdersPage />);
       case '/prev_order':
@@ -95,10 +96,10 @@ export const AppRouter = {
       case '/map': {
         const args = asArgs('/map', settings.arguments);
         return page(() => {
-          need(args, 'isDarkMode', isBool, 'a boolean');
-          need(args, 'currLatLng', isLatLng, 'a LatLng');
-          need(args, 'userInfo', isUserInfo, 'a UserInfo');
-          return comingSoon();
+          const isDarkMode = need(args, 'isDarkMode', isBool, 'a boolean');
+          const currLatLng = need(args, 'currLatLng', isLatLng, 'a LatLng');
+          const userInfo = need(args, 'userInfo', isUserInfo, 'a UserInfo');
+          return <MapPage1 isDarkMode={isDarkMode} currLatLng={currLatLng} userInfo={userInfo} />;
         });
       }
       case '/otp': {
@@ -106,7 +107,7 @@ export const AppRouter = {
         return page(() => {
           const model = need(args, 'model', isAuthVM, 'an AuthVM');
           const type = need(args, 'type', isAuthType, 'an AuthTypes member');
-          return <OTPPage model={model} type={type} />;
+          return <LazyOTPPage.Screen model={model} type={type} />;
         });
       }
       default:

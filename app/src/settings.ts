@@ -9,6 +9,8 @@ export interface Settings {
   orsApiKey: string;
   /** Vector tile URL template ({z}/{x}/{y}) that the map styles draw from. */
   mapTilesUrl: string;
+  /** How long a request may take, its whole answer included, before it counts as unreachable. */
+  requestTimeoutMs: number;
   firebase: {
     projectId: string;
     authEmulatorUrl: string;
@@ -56,6 +58,15 @@ function matching(env: Env, name: string, fallback: string, pattern: RegExp, wha
   const value = text(env, name, fallback);
   if (!pattern.test(value)) throw new SettingsError(`${name} must be ${what}`);
   return value;
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = text(env, name, String(fallback));
+  const ms = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(ms >= 1000 && ms <= 600_000)) {
+    throw new SettingsError(`${name} must be whole milliseconds from 1000 to 600000`);
+  }
+  return ms;
 }
 
 // A tile template is an http(s) URL once its {z}, {x} and {y} are filled in.
@@ -109,6 +120,7 @@ export function readSettings(env: Env): Settings {
     ),
     // By default the local geo service's offline basemap, which needs no key.
     mapTilesUrl: tileTemplate(env, 'VITE_MAP_TILES_URL', `${orsBaseUrl}/tiles/{z}/{x}/{y}.pbf`),
+    requestTimeoutMs: milliseconds(env, 'VITE_REQUEST_TIMEOUT_MS', 15_000),
     firebase: {
       projectId,
       // Only a demo- project talks to the local emulator unless told otherwise.

@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { Session } from '../../app/src/helpers/session';
 import { ServiceTypesService } from '../../app/src/services/service_type_service';
 import { CONNECTION_ERROR, UserService } from '../../app/src/services/user_service';
+import type { TripRequest } from '../../app/src/models/trip_request';
+import { LatLng } from '../../app/src/utils/lat_lng';
 import { AuthVM } from '../../app/src/view_models/auth_vm';
 import { MSG } from '../src/messages';
 import { CAR_CLASSES } from '../src/routes/system';
@@ -22,6 +24,14 @@ let b: TestBackend;
 let users: UserService;
 let me: { token: string; userId: string; phone: string };
 const form = (phone: string) => Object.assign(new AuthVM(), { phone });
+/** The trip request as the app holds it: its points are the app's coordinates. */
+const appTrip = (userId: string, overrides: Record<string, unknown> = {}): TripRequest => {
+  const trip = tripRequest(userId, overrides);
+  return {
+    ...trip,
+    points: trip.points.map(([lat, lng]) => new LatLng(lat!, lng!)),
+  } as TripRequest;
+};
 
 beforeEach(async () => {
   // The app's trip request logs its URL and answer; keep the test output readable.
@@ -84,8 +94,8 @@ describe('the account endpoints, read by the app', () => {
 
   it('creates a trip with status 200 and lists it among the previous trips', async () => {
     expect(await users.getPrevTravel()).toEqual([]);
-    const later = tripRequest(me.userId, { isNow: false, travelDate: '2030-05-01 14:05:00.000' });
-    const created = await users.searchTravel(tripRequest(me.userId));
+    const later = appTrip(me.userId, { isNow: false, travelDate: '2030-05-01 14:05:00.000' });
+    const created = await users.searchTravel(appTrip(me.userId));
     const second = await users.searchTravel(later);
     expect(created._id).toMatch(/^[0-9a-f]{24}$/);
     expect(created).toMatchObject({
@@ -112,7 +122,7 @@ describe('the account endpoints, read by the app', () => {
 
   it("refuses a trip for another user's id, and keeps each user's trips apart", async () => {
     const other = await signUp(b.app);
-    await expect(users.searchTravel(tripRequest(other.userId))).rejects.toThrow(CONNECTION_ERROR);
+    await expect(users.searchTravel(appTrip(other.userId))).rejects.toThrow(CONNECTION_ERROR);
     const res = await post(b.app, '/api5/Travel', tripRequest(other.userId), { token: me.token });
     expect(res).toEqual({
       status: 403,

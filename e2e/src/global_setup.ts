@@ -11,11 +11,20 @@ export interface StackUrls {
   geo: string;
   emulator: string;
   projectId: string;
+  backendPid: number;
 }
+
+/** What the e2e files are given: the stack, and the app's request time limit in its build. */
+export interface TestStack extends StackUrls {
+  requestTimeoutMs: number;
+}
+
+// Short, so that a test of a backend that never answers does not wait the default 15 s.
+const REQUEST_TIMEOUT_MS = 5000;
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stack: StackUrls;
+    stack: TestStack;
     /** This run's screenshot folder. */
     screenshots: string;
   }
@@ -44,6 +53,7 @@ let dir = '';
 /** The whole local stack on free ports, with a fresh data folder, for every e2e file. */
 export async function setup(project: TestProject) {
   dir = await mkdtemp(join(tmpdir(), 'kavro-e2e-'));
+  process.env.VITE_REQUEST_TIMEOUT_MS = String(REQUEST_TIMEOUT_MS);
   stack = await startStack({
     ports: { app: 0, backend: 0, geo: 0, emulator: 0 },
     dataDir: join(dir, 'data'),
@@ -60,8 +70,16 @@ export async function setup(project: TestProject) {
     log:
       process.env.KAVRO_VERBOSE === '1' ? (n, t) => process.stderr.write(`[${n}] ${t}`) : undefined,
   });
-  const { app, backend, geo, emulator, projectId } = stack;
-  project.provide('stack', { app, backend, geo, emulator, projectId });
+  const { app, backend, geo, emulator, projectId, backendPid } = stack;
+  project.provide('stack', {
+    app,
+    backend,
+    geo,
+    emulator,
+    projectId,
+    backendPid,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  });
   const screenshots = await screenshotFolder();
   project.provide('screenshots', screenshots);
   console.log(`e2e screenshots: ${screenshots}`);

@@ -85,3 +85,12 @@ export const wrongCode = (code: string) =>
     .split('')
     .map((d) => String((Number(d) + 1) % 10))
     .join('');
+
+/** From the code page on: the greeting with the name, then the permission page. */
+export async function expectGreetingThenPermission(page: Page, name: string): Promise<void> {
+  const snack = page.locator('.tk-snack');
+  await snack.waitFor({ timeout: 15_000 });
+  expect(await snack.textContent()).toBe(`  أهلاً وسهلاً بك :  ${name}`);
+  await expectRoute(page, '/permission');
+  await page.getByText('Use Your Location').waitFor();
+}

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { button, collectConsole, launch, phoneContext, screenshot } from '../src/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { button, phoneSession, screenshot } from '../src/browser';
 import { storeContents } from '../src/secure_store';
 import { randomPhone, signUpUser } from '../src/session';
 import {
   codesFor,
   enterNumber,
+  expectGreetingThenPermission,
   expectRoute,
   nextCode,
   openNumberPage,
@@ -16,36 +17,13 @@ import {
 
 const stack = inject('stack');
 const DAMASCUS = { latitude: 33.5138, longitude: 36.2765 };
-let browser: Browser;
-let context: BrowserContext | undefined;
+const session = phoneSession();
+let context: BrowserContext;
 let page: Page;
-let logs: string[] = [];
-
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') console.log(logs.join('\n'));
-  await context?.close();
-  context = undefined;
-});
 
 async function open(geolocation: boolean) {
-  context = await phoneContext(browser, geolocation ? { geolocation: DAMASCUS } : {});
-  page = await context.newPage();
-  logs = collectConsole(page);
-}
-
-/** From the code page on: the greeting with the name, then the permission page. */
-async function expectGreetingThenPermission(name: string) {
-  const snack = page.locator('.tk-snack');
-  await snack.waitFor({ timeout: 15_000 });
-  expect(await snack.textContent()).toBe(`  أهلاً وسهلاً بك :  ${name}`);
-  await expectRoute(page, '/permission');
-  await page.getByText('Use Your Location').waitFor();
+  page = await session.open(geolocation ? { geolocation: DAMASCUS } : {});
+  context = session.context;
 }
 
 describe('sign-in', () => {
@@ -62,7 +40,7 @@ describe('sign-in', () => {
     await submitNumber(page, `0${phone.slice(4)}`, 'نور الهدى');
     await expectRoute(page, '/otp');
     await typeCode(page, await nextCode(stack, phone));
-    await expectGreetingThenPermission('نور الهدى');
+    await expectGreetingThenPermission(page, 'نور الهدى');
     await screenshot(page, 'permission');
 
     await button(page, 'Turn on').click();
@@ -94,7 +72,7 @@ describe('sign-in', () => {
     const before = (await codesFor(stack, phone)).length;
     await page.getByText(phone).waitFor();
     await typeCode(page, await nextCode(stack, phone, before));
-    await expectGreetingThenPermission('سليم');
+    await expectGreetingThenPermission(page, 'سليم');
     await button(page, 'Turn on').click();
     await expectRoute(page, '/home');
   });
@@ -126,7 +104,35 @@ describe('sign-in', () => {
     expect(await page.locator('dialog[open]').count()).toBe(0);
     await expectRoute(page, '/otp');
     await typeCode(page, code);
-    await expectGreetingThenPermission('ماهر');
+    await expectGreetingThenPermission(page, 'ماهر');
+  });
+
+  it('with the position blocked in the browser, "Turn on" says how to allow it, and a grant there goes home', async () => {
+    await open(false);
+    // Blocked for the site, as after a refusal for ever: no prompt can come any more.
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: stack.app,
+      browserContextId: targetInfo.browserContextId,
+    });
+    const phone = randomPhone();
+    await enterNumber(page, stack, 'REGISTER', phone, 'سمر');
+    await typeCode(page, await nextCode(stack, phone));
+    await expectGreetingThenPermission(page, 'سمر');
+    await button(page, 'Turn on').click();
+    const dialog = page.getByRole('dialog', { name: 'السماح بالوصول إلى الموقع' });
+    await dialog.getByText('رمز القفل', { exact: false }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'location-blocked');
+
+    // The user allows it in the site settings: the page notices and goes on.
+    await context.setGeolocation(DAMASCUS);
+    await context.grantPermissions(['geolocation'], { origin: stack.app });
+    await expectRoute(page, '/home');
+    expect(await page.locator('dialog[open]').count()).toBe(0);
   });
 
   it('with the position refused, "Turn on" stays on the page', async () => {
@@ -134,7 +140,7 @@ describe('sign-in', () => {
     const phone = randomPhone();
     await enterNumber(page, stack, 'REGISTER', phone, 'هالة');
     await typeCode(page, await nextCode(stack, phone));
-    await expectGreetingThenPermission('هالة');
+    await expectGreetingThenPermission(page, 'هالة');
     await button(page, 'Turn on').click();
     await page.waitForTimeout(1500);
     await expectRoute(page, '/permission');

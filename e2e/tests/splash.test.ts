@@ -112,21 +112,42 @@ describe('splash screen', () => {
     expect(await storeContents(page, token)).toEqual({ keys: ['Token'], leaked: false });
   });
 
-  it.each([
-    ['a token the backend rejects', false],
-    ['the backend unreachable', true],
-  ])('with %s the token is deleted and the buttons stay', async (_, offline) => {
+  it('a stored token that the backend rejects is deleted, and the buttons stay', async () => {
     const { token } = await signUpUser(stack, 'سامر');
     await fresh();
     await page.goto(stack.app);
-    await sealInStore(page, 'Token', offline ? token : 'forged-token');
-    if (offline) await page.route(`${stack.backend}/**`, (r) => r.abort('internetdisconnected'));
+    await sealInStore(page, 'Token', 'forged-token');
     await page.reload();
     await page.waitForFunction(() => performance.now() > 4950);
     await page.waitForFunction(() => document.querySelector('.tk-overlay') === null);
     expect((await storeContents(page, token)).keys).toEqual([]);
     expect(await page.locator('section[data-route="/home"]').count()).toBe(0);
     expect(await button(page, 'تسجيل دخول').isVisible()).toBe(true);
+    expect(await page.getByRole('alert').count()).toBe(0);
     expect(logs.join('\n')).toContain('session not restored');
+  });
+
+  it('with the backend unreachable the session is kept, the splash says so, and home comes once the network is back', async () => {
+    const { token } = await signUpUser(stack, 'سامر');
+    await fresh();
+    await page.goto(stack.app);
+    await sealInStore(page, 'Token', token);
+    await page.route(`${stack.backend}/**`, (r) => r.abort('internetdisconnected'));
+    await page.reload();
+    const alert = page.getByRole('alert');
+    await alert.getByText('تعذر الاتصال بالخادم').waitFor();
+    await page.waitForFunction(() => performance.now() > 4950);
+    await screenshot(page, 'splash-offline');
+    expect((await storeContents(page, token)).keys).toEqual(['Token']);
+    // The buttons stay usable beside the message, and the retry is there.
+    expect(await button(page, 'تسجيل دخول').isEnabled()).toBe(true);
+    expect(await button(page, 'إعادة المحاولة').isEnabled()).toBe(true);
+
+    await page.unroute(`${stack.backend}/**`);
+    // The browser reports the network back: the app tries again by itself.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.locator('section[data-route="/home"]').waitFor({ timeout: 10_000 });
+    expect(await page.locator('.tk-page').count()).toBe(1);
   });
 });

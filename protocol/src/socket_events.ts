@@ -22,11 +22,17 @@ export interface CaptinInfo {
   car: CaptinCar;
 }
 
-/** Handed to the tracking screen whole; only `captinInfo` is read. */
+/** Handed to the tracking screen whole; only `captinInfo` is read. What the server sends. */
 export interface AcceptedCaptinInfoPayload {
   captinInfo: CaptinInfo;
   [extra: string]: unknown;
 }
+
+/**
+ * An acceptance as the app takes it: any object. A driver's detail that is missing or of another
+ * type (a plate sent as a number) must not lose the trip; the tracking screen reads what it has.
+ */
+export type AcceptanceData = Record<string, unknown>;
 
 export interface CaptinLocationPayload {
   lat: number;
@@ -74,6 +80,11 @@ export function isAcceptedCaptinInfo(v: unknown): v is AcceptedCaptinInfoPayload
     isText(c.car.color) &&
     isText(c.car.number)
   );
+}
+
+/** All that opening the tracking screen needs of "accepted-captin-info". */
+export function isAcceptance(v: unknown): v is AcceptanceData {
+  return isObject(v);
 }
 
 export function isCaptinLocation(v: unknown): v is CaptinLocationPayload {

@@ -11,14 +11,9 @@ import { chromium } from 'playwright-core';
 import { startStack } from '../lib/stack.mjs';
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
 import { phoneIdToken } from '../emulator.mjs';
+import { CPU_SLOWDOWN, NETWORK_THROTTLE as THROTTLE } from '../lib/throttle.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const THROTTLE = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 const LATAKIA = { latitude: 35.5236, longitude: 35.7745 };
 
 /** @typedef {{ ms: number, bytes: Record<string, number> }} Run */
@@ -101,7 +96,7 @@ async function measure(context, page, cdp) {
     );
   context.on('requestfinished', onFinished);
   await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.reload({ waitUntil: 'commit' });
   await page.waitForFunction(
     () => performance.getEntriesByName('kavro-home-map-drawn').length > 0,

@@ -7,14 +7,9 @@ import { chromium } from 'playwright-core';
 import { bundleApp } from '../lib/stack.mjs';
 import { startStaticServer } from '../lib/static_server.mjs';
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
+import { CPU_SLOWDOWN, NETWORK_THROTTLE } from '../lib/throttle.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const THROTTLE = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
 
 const OBSERVE = `
   window.__logoPaint = null;
@@ -65,9 +60,11 @@ async function measure(page, cdp, url) {
     logo: window.__logoPaint ?? window.__logoFrame,
     origin: performance.timeOrigin,
   }));
-  // A tap must really open the phone number page.
+  // A tap must really open the phone number page: its field, not only its empty page, whose
+  // screens come in a chunk of their own after the splash.
   await page.getByRole('button', { name: 'تسجيل دخول', exact: true }).click();
-  await page.locator('section[data-route="auth"]').waitFor({ timeout: 10_000 });
+  await page.getByLabel('رقم الهاتف').waitFor({ timeout: 10_000 });
+  const pageShown = await page.evaluate(() => performance.now());
   cdp.off('Network.responseReceived', onResponse);
   cdp.off('Network.loadingFinished', onFinished);
   // CDP timestamps are monotonic seconds; map the ready mark onto them through the navigation.
@@ -81,7 +78,7 @@ async function measure(page, cdp, url) {
         (r.type === 'Script' || r.type === 'Stylesheet') && r.at !== undefined && r.at <= readyAt,
     )
     .reduce((n, r) => n + r.bytes, 0);
-  return { bytes, logo: figures.logo, ready: figures.ready };
+  return { bytes, logo: figures.logo, ready: figures.ready, shown: pageShown };
 }
 
 async function run() {
@@ -116,8 +113,8 @@ async function run() {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
         await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
-        await cdp.send('Network.emulateNetworkConditions', THROTTLE);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await cdp.send('Network.emulateNetworkConditions', NETWORK_THROTTLE);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         const m = await measure(page, cdp, server.url);
         await page.close();
         // The first warm load only fills the cache.
@@ -131,14 +128,17 @@ async function run() {
     await rm(dir, { recursive: true, force: true });
   }
   console.log(`splash start-up, production build, mobile throttling, median of ${RUNS}:`);
-  console.log('mode   JS+CSS gz before tap works   logo painted   tap works');
+  console.log(
+    'mode   JS+CSS gz before tap works   logo painted   tap works   number page after a tap at once',
+  );
   for (const mode of ['cold', 'warm']) {
     const r = results[mode];
     const kb = (median(r.map((x) => x.bytes)) / 1024).toFixed(1);
     const logo = Math.round(median(r.map((x) => x.logo ?? Infinity)));
     const ready = Math.round(median(r.map((x) => x.ready)));
+    const shown = Math.round(median(r.map((x) => x.shown)));
     console.log(
-      `${mode.padEnd(6)} ${`${kb} KB`.padEnd(28)} ${`${logo} ms`.padEnd(14)} ${ready} ms`,
+      `${mode.padEnd(6)} ${`${kb} KB`.padEnd(28)} ${`${logo} ms`.padEnd(14)} ${`${ready} ms`.padEnd(11)} ${shown} ms`,
     );
   }
 }

@@ -6,6 +6,8 @@ export interface Engine {
   port: number;
   /** Of the server process (PostgreSQL's postmaster, whose children serve the connections). */
   pid: number | undefined;
+  /** Its exit code, or the signal that ended it. */
+  exited: Promise<number | string | null>;
   stop(): Promise<void>;
 }
 

@@ -113,6 +113,10 @@ function started(child, ready, name, log) {
   });
 }
 
+/** How the child ended: its exit code, or the signal that ended it. */
+const exitOf = (child) =>
+  new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
+
 function stopper(child, signal) {
   return () =>
     new Promise((resolve) => {
@@ -213,6 +217,7 @@ export async function startPostgres({ dir, port = 0, fast = false, log }) {
     adminUrl: `${base}/postgres`,
     port: listenPort,
     pid: child.pid,
+    exited: exitOf(child),
     stop: stopper(child, 'SIGINT'),
   };
 }
@@ -270,6 +275,7 @@ export async function startRedis({ dir, port = 0, log }) {
     url: `redis://:${encodeURIComponent(password)}@127.0.0.1:${listenPort}`,
     port: listenPort,
     pid: child.pid,
+    exited: exitOf(child),
     stop: stopper(child, 'SIGTERM'),
   };
 }

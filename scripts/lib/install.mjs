@@ -1,4 +1,5 @@
-// Installs the workspace's packages when they are missing or older than the lock file.
+// Checks the Node.js version, and installs the workspace's packages when they are missing or older
+// than the lock file.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,4 +18,18 @@ export function ensureInstalled(root) {
     console.error('npm ci failed; see the lines above');
     process.exit(r.status ?? 1);
   }
+}
+
+/** The oldest Node.js the tree runs on; the root package.json's engines says the same. */
+export const MIN_NODE = [20, 19];
+
+/** Stops with one clear line on a Node.js older than MIN_NODE. */
+export function requireNode(version = process.versions.node) {
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  const [wantMajor = 0, wantMinor = 0] = MIN_NODE;
+  if (major > wantMajor || (major === wantMajor && minor >= wantMinor)) return;
+  console.error(
+    `Kavro needs Node.js ${wantMajor}.${wantMinor} or newer; this is ${version}. Install a newer Node.js and run the command again.`,
+  );
+  process.exit(1);
 }

@@ -4,7 +4,9 @@ export interface Stack {
   geo: string;
   emulator: string;
   projectId: string;
+  backendPid: number;
   stop(): Promise<void>;
+  stopService(name: 'backend' | 'geo'): Promise<void>;
 }
 export const ROOT: string;
 export const PROJECT_ID: string;
@@ -15,7 +17,8 @@ export function bundleApp(options: {
   geoUrl: string;
   emulatorUrl: string;
   quiet?: boolean;
-}): Promise<void>;
+  stampFile?: string;
+}): Promise<boolean>;
 export function startStack(options: {
   ports: {
     app: number;
@@ -32,4 +35,9 @@ export function startStack(options: {
   /** Several backend processes on PostgreSQL and Redis. */
   scaled?: { processes: number };
   log?: (name: string, text: string) => void;
+  /** Where the last build's fingerprint is kept; without it the app is always built. */
+  stampFile?: string;
+  onBuild?: (built: boolean) => void;
+  /** A service ended by itself (not through stop()): its name, and its exit code or signal. */
+  onExit?: (name: string, how: number | string | null) => void;
 }): Promise<Stack>;

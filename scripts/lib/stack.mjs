@@ -7,6 +7,7 @@ import { startAuthEmulator } from '../emulator.mjs';
 import { startPostgres, startRedis } from './engines.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { freePort } from './ports.mjs';
+import { buildFingerprint, isBuilt, recordBuild } from './app_build.mjs';
 
 export { ROOT } from './root.mjs';
 import { ROOT } from './root.mjs';
@@ -35,19 +36,36 @@ function run(cmd, args, { cwd = ROOT, env = {}, quiet = false } = {}) {
   });
 }
 
-/** Builds the app for the given service addresses into `outDir`. */
-export async function bundleApp({ outDir, backendUrl, geoUrl, emulatorUrl, quiet = true }) {
+const buildEnv = ({ backendUrl, geoUrl, emulatorUrl }) => ({
+  VITE_BACKEND_URL: backendUrl,
+  VITE_ORS_BASE_URL: geoUrl,
+  VITE_ORS_API_KEY: ORS_API_KEY,
+  VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+  VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+});
+
+/**
+ * Builds the app for the given service addresses into `outDir`. With `stampFile`, a build whose
+ * inputs and settings are those of the last one recorded there is skipped; says whether it built.
+ */
+export async function bundleApp({
+  outDir,
+  backendUrl,
+  geoUrl,
+  emulatorUrl,
+  quiet = true,
+  stampFile,
+}) {
+  const env = buildEnv({ backendUrl, geoUrl, emulatorUrl });
+  const fingerprint = stampFile ? await buildFingerprint(ROOT, env) : null;
+  if (fingerprint && (await isBuilt(stampFile, outDir, fingerprint))) return false;
   await run(VITE, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: join(ROOT, 'app'),
     quiet,
-    env: {
-      VITE_BACKEND_URL: backendUrl,
-      VITE_ORS_BASE_URL: geoUrl,
-      VITE_ORS_API_KEY: ORS_API_KEY,
-      VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
-      VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
-    },
+    env,
   });
+  if (fingerprint) await recordBuild(stampFile, outDir, fingerprint);
+  return true;
 }
 
 /** Starts a TypeScript service and waits for its "name: URL" line. */
@@ -61,6 +79,8 @@ function startService(name, entry, env, log) {
     });
     let ready = false;
     let buffer = '';
+    // How it ended: its exit code, or the signal that ended it.
+    const exited = new Promise((r) => child.once('exit', (code, signal) => r(signal ?? code)));
     const onData = (chunk) => {
       const text = chunk.toString();
       if (!ready) {
@@ -68,7 +88,7 @@ function startService(name, entry, env, log) {
         const m = buffer.match(new RegExp(`^${name}: (\\S+)`, 'm'));
         if (m) {
           ready = true;
-          resolve({ url: m[1], child, stop: () => stopChild(child) });
+          resolve({ url: m[1], child, exited, stop: () => stopChild(child) });
         }
       }
       log?.(name, text);
@@ -118,11 +138,22 @@ export async function startStack({
   persistEmulator = true,
   scaled,
   log,
+  stampFile,
+  onBuild,
+  onExit,
 }) {
   await mkdir(dataDir, { recursive: true });
   const started = [];
+  let stopping = false;
   const stopAll = async () => {
+    stopping = true;
     for (const s of started.reverse()) await s.stop().catch(() => {});
+  };
+  // A service that ends by itself, not through stop(), is reported at once.
+  const watch = (name, service) => {
+    service.exited?.then((how) => {
+      if (!stopping) onExit?.(name, how);
+    });
   };
   try {
     const emulator = await startAuthEmulator({
@@ -132,6 +163,7 @@ export async function startStack({
       log: log && ((t) => log('auth', t)),
     });
     started.push(emulator);
+    watch('auth emulator', emulator);
 
     const appPort = ports.app;
     const appOrigins = (port) => `http://${HOST}:${port},http://localhost:${port}`;
@@ -146,12 +178,14 @@ export async function startStack({
         log: log && ((t) => log('postgres', t)),
       });
       started.push(postgres);
+      watch('postgres', postgres);
       const redis = await startRedis({
         dir: join(dataDir, 'redis'),
         port: ports.redis ?? 0,
         log: log && ((t) => log('redis', t)),
       });
       started.push(redis);
+      watch('redis', redis);
       engines = {
         DATABASE_URL: postgres.url,
         REDIS_URL: redis.url,
@@ -173,6 +207,7 @@ export async function startStack({
       log,
     );
     started.push(backend);
+    watch('backend', backend);
     const geo = await startService(
       'geo',
       'geo/src/server.ts',
@@ -180,13 +215,16 @@ export async function startStack({
       log,
     );
     started.push(geo);
+    watch('geo', geo);
 
-    await bundleApp({
+    const built = await bundleApp({
       outDir: distDir,
       backendUrl: backend.url,
       geoUrl: geo.url,
       emulatorUrl: emulator.url,
+      stampFile,
     });
+    onBuild?.(built);
     const app = await startStaticServer({ root: distDir, port: resolvedAppPort, host: HOST });
     started.push({ stop: app.close });
 
@@ -196,7 +234,11 @@ export async function startStack({
       geo: geo.url,
       emulator: emulator.url,
       projectId: PROJECT_ID,
+      // Its process group, so that a test can pause it (SIGSTOP) as a backend that hangs.
+      backendPid: backend.child.pid,
       stop: stopAll,
+      /** Stops the backend or the geo service alone, as an outage would; stop() skips it then. */
+      stopService: (name) => ({ backend, geo })[name].stop(),
     };
   } catch (e) {
     await stopAll();

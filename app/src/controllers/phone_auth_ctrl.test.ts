@@ -28,12 +28,25 @@ describe('PhoneAuthController', () => {
   });
 
   it('a refused typed code is only the result; no verification id means failure', async () => {
-    expect(await ctrl.verifyOtp('123456')).toBe(false);
+    expect(await ctrl.verifyOtp('123456')).toBe('refused');
     fake.sendCode('v1', '123456');
-    expect(await ctrl.verifyOtp('654321')).toBe(false);
+    expect(await ctrl.verifyOtp('654321')).toBe('refused');
+    fake.nextSignIn = new PhoneAuthError('auth/code-expired', 'expired');
+    expect(await ctrl.verifyOtp('123456')).toBe('refused');
     expect(onLoginFailed).not.toHaveBeenCalled();
-    expect(await ctrl.verifyOtp('123456')).toBe(true);
+    expect(await ctrl.verifyOtp('123456')).toBe('accepted');
     expect(onLoginSuccess).toHaveBeenCalledTimes(1);
+  });
+
+  it('a service that cannot be reached, or does not answer in time, is unreachable, not a wrong code', async () => {
+    ctrl = new PhoneAuthController(() => fake, 50);
+    ctrl.start({ phoneNumber: '+963911111111', onLoginSuccess, onLoginFailed });
+    fake.sendCode('v1', '123456');
+    fake.nextSignIn = new PhoneAuthError('auth/network-request-failed', 'offline');
+    expect(await ctrl.verifyOtp('123456')).toBe('unreachable');
+    fake.nextSignIn = 'hang';
+    expect(await ctrl.verifyOtp('123456')).toBe('unreachable');
+    expect(onLoginSuccess).not.toHaveBeenCalled();
   });
 
   it('a start that throws and a failed send both reach onLoginFailed', () => {

@@ -9,10 +9,21 @@ import {
   type Verification,
 } from '../platform/phone_auth';
 import { settings } from '../settings';
+
+export { CONNECTION_FAILED } from '../services/http';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 
 export const CODE_PAGE_TIMEOUT_S = 90;
 export const IDLE_TIMEOUT_S = 60;
+
+/**
+ * How a typed code fared: the service accepted it, refused it (wrong, expired, none sent yet), or
+ * could not be asked (no network, or no answer within the request time limit).
+ */
+export type CodeCheck = 'accepted' | 'refused' | 'unreachable';
+
+// The service's own words for "I could not be reached"; anything else is about the code.
+const UNREACHABLE_CODES = new Set(['auth/network-request-failed', 'auth/timeout']);
 
 export type LoginSuccessHandler = (credential: PhoneUserCredential) => void | Promise<void>;
 export type LoginFailedHandler = (error: PhoneAuthError) => void;
@@ -48,6 +59,7 @@ export class PhoneAuthController extends ChangeNotifier {
   constructor(
     private readonly _authSource: () => PhoneAuth = () =>
       phoneAuth({ emulatorUrl: settings.firebase.authEmulatorUrl }),
+    private readonly _timeLimitMs: number = settings.requestTimeoutMs,
   ) {
     super();
     // Log-in and sign-up prove the number with the ID token of this verification only.
@@ -126,16 +138,26 @@ export class PhoneAuthController extends ChangeNotifier {
   }
 
   /**
-   * Signs in with a typed code; true when the service accepted it. A refused code is reported
-   * only by the result: the page shows its notice and the user types again.
+   * Signs in with a typed code. A refused code is reported only by the result: the page shows its
+   * notice and the user types again. A service that does not answer within the request time limit
+   * counts as unreachable; should it accept the code later, the sign-in still goes on.
    */
-  async verifyOtp(code: string): Promise<boolean> {
+  async verifyOtp(code: string): Promise<CodeCheck> {
     const verificationId = this.verificationId;
-    if (verificationId === null) return false;
-    return this._signIn(this.auth.credential(verificationId, code), false);
+    if (verificationId === null) return 'refused';
+    const check = this._signIn(this.auth.credential(verificationId, code), false);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<CodeCheck>((resolve) => {
+      timer = setTimeout(() => resolve('unreachable'), this._timeLimitMs);
+    });
+    try {
+      return await Promise.race([check, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
-  private async _signIn(credential: PhoneCredential, automatic: boolean): Promise<boolean> {
+  private async _signIn(credential: PhoneCredential, automatic: boolean): Promise<CodeCheck> {
     const onSuccess = this.onLoginSuccess;
     const onFailed = this.onLoginFailed;
     let result: PhoneUserCredential;
@@ -145,14 +167,14 @@ export class PhoneAuthController extends ChangeNotifier {
       const error = toPhoneAuthError(e);
       console.log('phone sign-in refused:', error.code);
       if (automatic) onFailed?.(error);
-      return false;
+      return UNREACHABLE_CODES.has(error.code) ? 'unreachable' : 'refused';
     }
     // The page may have closed while the service answered.
-    if (onSuccess !== this.onLoginSuccess) return false;
+    if (onSuccess !== this.onLoginSuccess) return 'refused';
     void Promise.resolve(onSuccess?.(result)).catch((e: unknown) =>
       console.log('after sign-in:', e),
     );
-    return true;
+    return 'accepted';
   }
 
   /** The ID token of the number being verified; null before its sign-in or for another number. */

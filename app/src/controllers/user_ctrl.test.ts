@@ -6,6 +6,7 @@ import { PreviosTravelModel, LocationModel } from '../models/previos_travel';
 import { setSecureStore } from '../platform/secure_store';
 import { createFakeSecureStore } from '../platform/secure_store/fake';
 import { ServiceTypesService } from '../services/service_type_service';
+import { CONNECTION_FAILED } from '../services/http';
 import { UserService } from '../services/user_service';
 import { bodyJson, startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
 import { overlay } from '../toolkit/overlay';
@@ -198,11 +199,43 @@ describe('the launch decision and the sign-in', () => {
     expect(server.requests.map((r) => r.headers.token)).toEqual(['stored', 'stored']);
   });
 
-  it('restoreSession: a refused token is forgotten, in memory and in the store', async () => {
-    server.reply({ status: 401, body: { error: true, response: { message: 'انتهت الجلسة' } } });
-    await expect(ctrl.restoreSession('stored')).rejects.toThrow('انتهت الجلسة');
-    expect(UserController.TOKEN).toBe('');
-    await vi.waitFor(() => expect(store.values.has('Token')).toBe(false));
+  // Only the backend's verdict on the token forgets it; not being able to ask keeps the session.
+  const refusal = (status: number) => ({
+    status,
+    body: { error: true, response: { message: 'x' } },
+  });
+  it.each([
+    ['a 401', true, refusal(401)],
+    ['a refusal in the envelope', true, refusal(200)],
+    ['a server fault', false, refusal(503)],
+    ['too many requests', false, refusal(429)],
+    ['an HTML error page', false, { status: 502, body: '<html>Bad Gateway</html>' }],
+    ['a record that does not convert', false, { body: { error: false, response: { data: 7 } } }],
+    ['no answer at all', false, { drop: true }],
+  ] as const)('restoreSession after %s: token forgotten %s', async (_, forgotten, reply) => {
+    server.reply(reply);
+    await expect(ctrl.restoreSession('stored')).rejects.toThrow();
+    expect(UserController.TOKEN).toBe(forgotten ? '' : 'stored');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.values.has('Token')).toBe(!forgotten);
+  });
+
+  it('restoreSession tried again after no answer restores once, trips and places not doubled', async () => {
+    server.reply({ drop: true });
+    await expect(ctrl.restoreSession('stored')).rejects.toThrow(CONNECTION_FAILED);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    server.requests.length = 0;
+    const trip = { src: { address: 'a' }, dest: { address: 'b' }, price: 700 };
+    server.reply((req) =>
+      req.path === '/api5/travel/my-travels'
+        ? { body: { error: false, response: { data: [trip] } } }
+        : me([{ address: 'البيت', lat: '33.5', lng: '36.3' }]),
+    );
+    await ctrl.restoreSession('stored');
+    await ctrl.restoreSession('stored');
+    await vi.waitFor(() => expect(UserController.previosTravel).toHaveLength(1));
+    expect(server.requests.filter((r) => r.path === '/api5/travel/my-travels')).toHaveLength(1);
+    expect(UserController.savedLocations).toHaveLength(1);
   });
 
   it('a saved place that is not three texts stops the copy after the ones before it', () => {

@@ -3,8 +3,10 @@ import { ServiceRegistry } from '../helpers/service_registry';
 import { Session } from '../helpers/session';
 import { SocketClass } from '../helpers/socket_io';
 import type { PreviosTravelModel } from '../models/previos_travel';
+import type { TripRequest } from '../models/trip_request';
 import type { SavedLocation, UserInfo } from '../models/user_info';
 import type { PhoneUserCredential } from '../platform/phone_auth';
+import { ApiError } from '../services/api_service';
 import { UserService, type TravelAnswer } from '../services/user_service';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { PopUp } from '../utils/popup';
@@ -42,9 +44,20 @@ function deleteQuietly(key: string): void {
   }
 }
 
+/**
+ * Whether a failed request is the backend's verdict that the session token is not valid (a 401,
+ * or a refusal in the envelope), rather than the backend not answering, failing in itself (5xx),
+ * asking to slow down (429, 408) or answering something unreadable.
+ */
+export function isTokenRefused(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  return error.status < 500 && error.status !== 408 && error.status !== 429;
+}
+
 /** The session (static, kept in helpers/session) and the operations that reach the backend. */
 export class UserController extends ChangeNotifier {
   private static _userService: UserService | null = null;
+  private _launchTrips: Promise<unknown> | null = null;
 
   static get TOKEN(): string {
     return Session.token;
@@ -90,8 +103,8 @@ export class UserController extends ChangeNotifier {
     return UserController._service.getInfo();
   }
 
-  static async searchTravel(body: Record<string, unknown>): Promise<TravelAnswer> {
-    return UserController._service.searchTravel(body);
+  static async searchTravel(trip: TripRequest): Promise<TravelAnswer> {
+    return UserController._service.searchTravel(trip);
   }
 
   /** Log-out: the stored token goes first, then the session, then the socket of this user. */
@@ -156,19 +169,26 @@ export class UserController extends ChangeNotifier {
 
   /**
    * The launch decision with a stored token: the previous trips are asked for beside the user
-   * record, whose id and saved places fill the session. Any failure forgets the token, here and
-   * in the store, and passes on.
+   * record, whose id and saved places fill the session. A token the backend refuses is forgotten,
+   * here and in the store; any other failure (no answer, a server fault, an unreadable record)
+   * keeps it, since a network blip must not sign the passenger out, and the launch may try again.
    */
   async restoreSession(token: string): Promise<UserInfo> {
     UserController.TOKEN = token;
-    this.getPreviosTravel().catch((e: unknown) => console.log('previous trips:', e));
+    // Once per launch however often it is tried: the trips are appended as they come.
+    this._launchTrips ??= this.getPreviosTravel().catch((e: unknown) => {
+      console.log('previous trips:', e);
+      this._launchTrips = null;
+    });
     try {
       const user = await UserController.getInfo();
       UserController.id = user.id;
+      // The record is the whole list: an earlier attempt may have copied part of it.
+      Session.savedLocations = [];
       this.copySavedPlaces(user.savedLocations);
       return user;
     } catch (e) {
-      UserController._forgetToken();
+      if (isTokenRefused(e)) UserController._forgetToken();
       throw e;
     }
   }

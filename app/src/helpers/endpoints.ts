@@ -11,4 +11,7 @@ export const Endpoints = {
   get orsApiKey(): string {
     return settings.orsApiKey;
   },
+  get requestTimeoutMs(): number {
+    return settings.requestTimeoutMs;
+  },
 };

@@ -138,21 +138,25 @@ describe('trip events', () => {
     await vi.waitFor(() => expect(server.connections).toHaveLength(1), wait);
     const peer = server.connections[0]!.socket;
     const untyped = peer as unknown as { emit(event: string, payload: unknown): void };
+    // An acceptance is any object: incomplete or oddly typed driver details still carry the trip.
+    const partial = { captinInfo: { name: 'x', car: { number: 508231 } } };
     untyped.emit(GET_CAPTIN_LOCATION, { lat: '33.5', lng: 36.3 });
-    untyped.emit(ACCEPTED_CAPTIN_INFO, { captinInfo: { name: 'x' } });
+    untyped.emit(ACCEPTED_CAPTIN_INFO, 'accepted');
+    untyped.emit(ACCEPTED_CAPTIN_INFO, [driver]);
+    untyped.emit(ACCEPTED_CAPTIN_INFO, partial);
     peer.emit(GET_CAPTIN_LOCATION, { lat: 33.5, lng: 36.3 });
     peer.emit(ACCEPTED_CAPTIN_INFO, driver);
-    await vi.waitFor(() => expect(accepted).toHaveLength(1), wait);
+    await vi.waitFor(() => expect(accepted).toHaveLength(2), wait);
     expect(throwing).toEqual([{ lat: 33.5, lng: 36.3 }]);
     expect(calm).toEqual([{ lat: 33.5, lng: 36.3 }]);
-    expect(accepted).toEqual([driver]);
+    expect(accepted).toEqual([partial, driver]);
     expect(SocketClass.current?.connected).toBe(true);
 
     // Removal by name drops every handler of that event, and only of that one.
     SocketClass.off(GET_CAPTIN_LOCATION);
     peer.emit(GET_CAPTIN_LOCATION, { lat: 33.6, lng: 36.3 });
     peer.emit(ACCEPTED_CAPTIN_INFO, driver);
-    await vi.waitFor(() => expect(accepted).toHaveLength(2), wait);
+    await vi.waitFor(() => expect(accepted).toHaveLength(3), wait);
     expect(calm).toHaveLength(1);
   });
 

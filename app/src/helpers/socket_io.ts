@@ -4,10 +4,11 @@ import {
   CONFIRMING_THE_FINISHING_PROCCESS,
   GET_CAPTIN_LOCATION,
   SEARCH_FOR_CAPTIN,
-  isAcceptedCaptinInfo,
+  isAcceptance,
   isCaptinLocation,
   isFinishing,
   isSearchForCaptin,
+  type AcceptanceData,
   type ClientEvents,
   type ServerEvents,
   type SocketAuth,
@@ -24,8 +25,18 @@ export const BAD_EVENT_PAYLOAD = 'بيانات الحدث غير صالحة';
 
 type Guard = (payload: unknown) => boolean;
 
-const serverGuards: Record<keyof ServerEvents, Guard> = {
-  [ACCEPTED_CAPTIN_INFO]: isAcceptedCaptinInfo,
+/**
+ * The server's events as the app's handlers take them. An acceptance is any object: a driver
+ * detail of another type than the contract's must not cost the passenger the trip.
+ */
+export interface ListenedEvents {
+  [ACCEPTED_CAPTIN_INFO]: (payload: AcceptanceData) => void;
+  [GET_CAPTIN_LOCATION]: ServerEvents[typeof GET_CAPTIN_LOCATION];
+  [CONFIRMING_THE_FINISHING_PROCCESS]: ServerEvents[typeof CONFIRMING_THE_FINISHING_PROCCESS];
+}
+
+const serverGuards: Record<keyof ListenedEvents, Guard> = {
+  [ACCEPTED_CAPTIN_INFO]: isAcceptance,
   [GET_CAPTIN_LOCATION]: isCaptinLocation,
   [CONFIRMING_THE_FINISHING_PROCCESS]: isFinishing,
 };
@@ -34,7 +45,7 @@ const clientGuards: Record<keyof ClientEvents, Guard> = {
   [SEARCH_FOR_CAPTIN]: isSearchForCaptin,
 };
 
-type Wrapper = (payload: unknown) => void;
+type Wrapper = (payload: unknown, ...rest: unknown[]) => void;
 
 // The process-wide socket and whom it was built for.
 let socket: TypedSocket | null = null;
@@ -193,17 +204,21 @@ export class SocketClass {
    * Adds a handler that sees only payloads of the event's shape; one that throws is logged and
    * does not stop the other handlers.
    */
-  static async on<E extends keyof ServerEvents>(event: E, handler: ServerEvents[E]): Promise<void> {
+  static async on<E extends keyof ListenedEvents>(
+    event: E,
+    handler: ListenedEvents[E],
+  ): Promise<void> {
     const s = await SocketClass.getSocket();
     const guard = serverGuards[event];
-    const run = handler as (payload: unknown) => unknown;
-    const wrapped: Wrapper = (payload) => {
+    // What follows the payload (an acknowledgement the server asked for) goes on to the handler.
+    const run = handler as (payload: unknown, ...rest: unknown[]) => unknown;
+    const wrapped: Wrapper = (payload, ...rest) => {
       if (!guard(payload)) {
         console.log(`${event}: payload of the wrong shape`, payload);
         return;
       }
       try {
-        const result = run(payload);
+        const result = run(payload, ...rest);
         if (result instanceof Promise) {
           result.catch((e: unknown) => console.log(`${event} handler failed`, e));
         }
@@ -218,7 +233,7 @@ export class SocketClass {
   }
 
   /** Without a handler, removes every handler of the event, also those of other screens. */
-  static off<E extends keyof ServerEvents>(event: E, handler?: ServerEvents[E]): void {
+  static off<E extends keyof ListenedEvents>(event: E, handler?: ListenedEvents[E]): void {
     const s = socket;
     if (!s) return;
     if (!handler) {

@@ -11,7 +11,7 @@ import { renderScreen, type ScreenHarness } from '../test_support/render_screen'
 import { serveUserService } from '../test_support/user_backend';
 import type { RouteSettings } from '../toolkit/navigator';
 import { overlay } from '../toolkit/overlay';
-import { PermissionPage } from './permission_page';
+import { ALLOW_IN_BROWSER, ALLOW_IN_BROWSER_TITLE, PermissionPage } from './permission_page';
 
 const record = {
   _id: 'u-5',
@@ -85,6 +85,29 @@ describe('location permission page', () => {
     expect(position.settingsOpened).toBe(settings);
     expect(server.requests).toHaveLength(0);
     expect(store.values.has('PermissionLocation')).toBe(false);
+  });
+
+  it('blocked in a browser: says how to allow it, and goes on once it is allowed there', async () => {
+    const position = openPage('deniedForever', ['deniedForever']);
+    position.settingsAvailable = false;
+    await turnOn();
+    const dialog = screen.getByRole('dialog', { name: ALLOW_IN_BROWSER_TITLE });
+    expect(dialog.textContent).toContain(ALLOW_IN_BROWSER);
+    expect(routes()).toEqual(['splash', '/permission', 'dialog']);
+
+    // The user allows it in the site settings and comes back.
+    await act(async () => position.changeOutside('always'));
+    await vi.waitFor(() => expect(routes()).toEqual(['splash', '/home']));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('a grant from outside while "Turn on" goes on too asks for the record once', async () => {
+    const position = openPage('denied', ['always']);
+    const asked = turnOn();
+    position.changeOutside('always');
+    await asked;
+    await vi.waitFor(() => expect(routes()).toEqual(['splash', '/home']));
+    expect(server.requests).toHaveLength(1);
   });
 
   it('a user record that cannot be loaded removes the token; the page stays without a message', async () => {

@@ -1,17 +1,25 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { UserController } from '../controllers/user_ctrl';
-import { Defs } from '../helpers/defs';
 import { appShell } from '../platform/app';
 import { positionService, type LocationPermission } from '../platform/position';
 import { useBackHandler, useBuildContext, type BuildContext } from '../toolkit/context';
+import { useMountEffect } from '../toolkit/mount_effect';
+import { useNavigationAction } from '../toolkit/navigation_action';
 import { replaceEntryNamed } from '../toolkit/replace_entry';
 import { runWithLoading } from '../utils/loading_task';
+import { PopUp } from '../utils/popup';
 import './permission_page.css';
 
 export const PERMISSION_MISSING = 'صلاحية الموقع غير موجودة';
 export const PERMISSION_PRESENT = 'صلاحية الموقع موجودة';
 export const EXPLANATION =
   "This app needs background location address.it uses background and foreground location, we need this information to inform the costumer where is his order at the moment, as you, the driver will be delivering the order to the costumer's location.";
+
+export const ALLOW_IN_BROWSER_TITLE = 'السماح بالوصول إلى الموقع';
+export const ALLOW_IN_BROWSER =
+  'المتصفح يمنع هذا الموقع من معرفة موقعك. للسماح بذلك اضغط على رمز القفل بجانب عنوان الصفحة، ثم اختر «الأذونات» واسمح بالوصول إلى الموقع. سنتابع تلقائياً حين تسمح به.';
+/** The outcome when access is blocked and no settings page can be opened (a browser). */
+export const SETTINGS_UNAVAILABLE = 'لا يمكن فتح إعدادات الموقع';
 
 // While this page is on top the back action does nothing.
 const refuseBack = () => true;
@@ -28,34 +36,25 @@ async function proceed(context: BuildContext): Promise<void> {
 
 /**
  * "Turn on": asks where the platform still may, opens the system settings after a second
- * refusal for ever, and goes on only at "always". The outcome goes to the log alone.
+ * refusal for ever, and says to go on only at "always" (PERMISSION_PRESENT). Where no settings
+ * page can be opened the outcome is SETTINGS_UNAVAILABLE; the other outcomes go to the log alone.
  */
-export async function turnOn(context: BuildContext): Promise<string> {
+export async function turnOn(): Promise<string> {
   const service = positionService();
   let p: LocationPermission = await service.checkPermission();
   if (p === 'denied') {
     p = await service.requestPermission();
     if (p === 'denied') return PERMISSION_MISSING;
-    if (p === 'always') {
-      void proceed(context);
-      return PERMISSION_PRESENT;
-    }
+    if (p === 'always') return PERMISSION_PRESENT;
   }
   if (p === 'deniedForever') {
     p = await service.requestPermission();
     if (p === 'deniedForever') {
-      await service.openAppSettings();
-      return PERMISSION_MISSING;
+      return (await service.openAppSettings()) ? PERMISSION_MISSING : SETTINGS_UNAVAILABLE;
     }
-    if (p === 'always') {
-      void proceed(context);
-      return PERMISSION_PRESENT;
-    }
+    if (p === 'always') return PERMISSION_PRESENT;
   }
-  if (p === 'always') {
-    void proceed(context);
-    return PERMISSION_PRESENT;
-  }
+  if (p === 'always') return PERMISSION_PRESENT;
   return '';
 }
 
@@ -63,7 +62,40 @@ export async function turnOn(context: BuildContext): Promise<string> {
 export function PermissionPage() {
   const context = useBuildContext();
   const [closed, setClosed] = useState(false);
+  const proceeding = useRef(false);
   useBackHandler(refuseBack);
+
+  // One way on at a time, whether the grant came through "Turn on" or from outside.
+  const goOn = async () => {
+    if (proceeding.current) return;
+    proceeding.current = true;
+    await proceed(context);
+    proceeding.current = false;
+  };
+
+  const onTurnOn = useNavigationAction(async () => {
+    const outcome = await turnOn().catch((e: unknown) => {
+      console.log('location permission:', e);
+      return '';
+    });
+    if (outcome) console.log(outcome);
+    if (outcome === PERMISSION_PRESENT) await goOn();
+    // A page cannot open the browser's settings: say how to allow it there.
+    if (outcome === SETTINGS_UNAVAILABLE) {
+      PopUp.showStateCarDialog(context, ALLOW_IN_BROWSER, ALLOW_IN_BROWSER_TITLE);
+    }
+  });
+
+  // A grant made outside the app (the browser's site settings, the system settings) goes on as
+  // one made here; the watch lasts as long as the page.
+  useMountEffect(() =>
+    positionService().watchPermission((level) => {
+      if (level !== 'always') return;
+      if (context.navigator.top !== context.entry)
+        context.navigator.popUntil((e) => e === context.entry);
+      void goOn();
+    }),
+  );
 
   const noThanks = async () => {
     // A browser keeps a tab it did not open: then the app shows itself closed.
@@ -79,7 +111,6 @@ export function PermissionPage() {
     );
   }
 
-  const width = Defs.SCREEN_WIDTH > 0 ? `${Defs.SCREEN_WIDTH * 0.85}px` : '85%';
   return (
     <div class="permission-page">
       <header class="permission-bar">
@@ -95,25 +126,10 @@ export function PermissionPage() {
           </div>
         </div>
         <div class="permission-buttons">
-          <button
-            type="button"
-            class="permission-turn-on"
-            style={{ width }}
-            onClick={() => {
-              turnOn(context).then(
-                (outcome) => outcome && console.log(outcome),
-                (e: unknown) => console.log('location permission:', e),
-              );
-            }}
-          >
+          <button type="button" class="permission-turn-on" onClick={() => onTurnOn()}>
             Turn on
           </button>
-          <button
-            type="button"
-            class="permission-no-thanks"
-            style={{ width }}
-            onClick={() => void noThanks()}
-          >
+          <button type="button" class="permission-no-thanks" onClick={() => void noThanks()}>
             No thanks
           </button>
         </div>

@@ -1,9 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiTypes } from '../enum/api_types';
+import { Endpoints } from '../helpers/endpoints';
 import { Session } from '../helpers/session';
 import { startHttpRecorder, type HttpRecorder, type Reply } from '../test_support/http_recorder';
 import { ApiError, ApiService } from './api_service';
+import { RouteService } from './route_service';
 import {
   ANSWER_EMPTY,
   ANSWER_NOT_JSON,
@@ -179,5 +183,39 @@ describe('request headers and body', () => {
     expect(normal?.body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
     expect(auth?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(auth?.headers).not.toHaveProperty('token');
+  });
+});
+
+describe('the time limit', () => {
+  // A backend that is up but never finishes answering (a paused process): it holds every request
+  // without an answer, or sends the head and part of the body and then nothing.
+  let stalled: Server;
+  let url = '';
+  beforeAll(async () => {
+    stalled = createServer((req, res) => {
+      if (req.url?.startsWith('/head')) {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"error":false,');
+      }
+    });
+    await new Promise<void>((resolve) => stalled.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(stalled.address() as AddressInfo).port}`;
+    vi.spyOn(Endpoints, 'requestTimeoutMs', 'get').mockReturnValue(300);
+  });
+  afterAll(() => {
+    vi.restoreAllMocks();
+    stalled.closeAllConnections();
+    stalled.close();
+  });
+
+  it.each([
+    ['the backend, no answer at all', () => new ApiService(url).getRequest(`${url}/api5/Users/Me`)],
+    ['the backend, a body cut short', () => new ApiService(url).getRequest(`${url}/head`)],
+    ['the geo service', () => new RouteService(url, 'k').search('المزة', 33.5, 36.3)],
+  ])('%s: fails as unreachable once the setting has run out', async (_, call) => {
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as Error).message).toBe(CONNECTION_FAILED);
+    expect(String((error as Error).cause)).toContain('no answer within 300 ms');
   });
 });

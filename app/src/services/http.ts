@@ -1,5 +1,7 @@
-// The one place where the app's services meet `fetch`: sending, a bounded read of the answer,
-// decoding by the answer's charset, and JSON parsing, each failure with a text a screen can show.
+// The one place where the app's services meet `fetch`: sending under a time limit, a bounded read
+// of the answer, decoding by the answer's charset, and JSON parsing, each failure with a text a
+// screen can show.
+import { Endpoints } from '../helpers/endpoints';
 
 export const CONNECTION_FAILED = 'تعذر الاتصال بالخادم';
 export const ANSWER_TOO_LARGE = 'رد الخادم أكبر من المسموح';
@@ -81,16 +83,48 @@ export function decodeBody(bytes: Uint8Array, charset: string | null): string {
   return decoder.decode(bytes);
 }
 
-export async function send(url: string, init: RequestInit): Promise<Response> {
+// The time limit of each response still being read, ended once its body has been read.
+const deadlines = new WeakMap<Response, () => void>();
+
+/**
+ * Sends a request that must be answered, its body included, within `timeoutMs` (the setting by
+ * default); a request that runs out fails like one that found no network.
+ */
+export async function send(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number = Endpoints.requestTimeoutMs,
+): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(
+    () => abort.abort(new Error(`no answer within ${timeoutMs} ms`)),
+    timeoutMs,
+  );
+  const end = () => clearTimeout(timer);
+  const outer = init.signal;
+  if (outer?.aborted) abort.abort(outer.reason);
+  outer?.addEventListener('abort', () => abort.abort(outer.reason), { once: true });
   try {
-    return await fetch(url, init);
+    const res = await fetch(url, { ...init, signal: abort.signal });
+    // The limit goes on over the body: readBytes ends it.
+    deadlines.set(res, end);
+    return res;
   } catch (cause) {
-    throw new TransportError(CONNECTION_FAILED, { cause });
+    end();
+    throw new TransportError(CONNECTION_FAILED, { cause: abort.signal.reason ?? cause });
   }
 }
 
 /** Reads at most `limit` bytes of the body; more is refused without reading on. */
 export async function readBytes(res: Response, limit = MAX_ANSWER_BYTES): Promise<Uint8Array> {
+  try {
+    return await readLimited(res, limit);
+  } finally {
+    deadlines.get(res)?.();
+  }
+}
+
+async function readLimited(res: Response, limit: number): Promise<Uint8Array> {
   const declared = Number(res.headers.get('content-length') ?? NaN);
   if (Number.isFinite(declared) && declared > limit) {
     await res.body?.cancel().catch(() => undefined);
@@ -130,8 +164,9 @@ export async function request(
   url: string,
   init: RequestInit,
   limit = MAX_ANSWER_BYTES,
+  timeoutMs: number = Endpoints.requestTimeoutMs,
 ): Promise<HttpAnswer> {
-  const res = await send(url, init);
+  const res = await send(url, init, timeoutMs);
   const bytes = await readBytes(res, limit);
   return {
     status: res.status,

@@ -2,6 +2,7 @@ import { Endpoints } from '../helpers/endpoints';
 import { requireArray, requireObject } from '../models/json_read';
 import { RouteDirection } from '../models/route_direction';
 import { RouteResponse } from '../models/route_response';
+import { doubleText } from '../utils/number_text';
 import { charsetOf, decodeBody, parseJson, readBytes, send } from './http';
 
 export const NO_RESULT = 'لم يتم العثور على نتيجة';
@@ -14,8 +15,7 @@ const ACCEPT =
 /** The shortest text that reads back as the same double; whole numbers keep ".0". */
 export function coordinateText(value: number): string {
   if (!Number.isFinite(value)) throw new RangeError(`${BAD_COORDINATE}: ${value}`);
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+  return doubleText(value);
 }
 
 /** OpenRouteService: place search, reverse geocoding and driving directions. */

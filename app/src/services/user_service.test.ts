@@ -4,6 +4,8 @@ import { Session } from '../helpers/session';
 import { createFakeSecureStore } from '../platform/secure_store/fake';
 import { setSecureStore } from '../platform/secure_store';
 import { bodyJson, startHttpRecorder, type HttpRecorder } from '../test_support/http_recorder';
+import type { TripRequest } from '../models/trip_request';
+import { LatLng } from '../utils/lat_lng';
 import { AuthVM } from '../view_models/auth_vm';
 import {
   CONNECTION_ERROR,
@@ -148,13 +150,24 @@ describe('account records', () => {
 });
 
 describe('the trip request', () => {
-  const trip = {
+  const trip: TripRequest = {
     userId: 'u1',
-    points: [[33.5, 36.3]],
-    isNow: true,
-    travelDate: 'null',
+    points: [new LatLng(33, 36), new LatLng(33.51, 36.295), new LatLng(-0.5, -179.5)],
+    src: { lat: 33, lng: 36, address: ' ساحة "الأمويين" ' },
+    dest: { lat: 33.51, lng: 36.295, address: 'المزة' },
+    isNow: false,
+    travelDate: '2025-01-06 14:05:00.000',
+    time: 59,
+    km: 12,
+    service: 'VIP',
     price: 2125,
   };
+  // Key order as built; every coordinate a real number, whole ones with ".0".
+  const TRIP_JSON =
+    '{"userId":"u1","points":[[33.0,36.0],[33.51,36.295],[-0.5,-179.5]],' +
+    '"src":{"lat":33.0,"lng":36.0,"address":" ساحة \\"الأمويين\\" "},' +
+    '"dest":{"lat":33.51,"lng":36.295,"address":"المزة"},"isNow":false,' +
+    '"travelDate":"2025-01-06 14:05:00.000","time":59,"km":12,"service":"VIP","price":2125}';
 
   it('posts the map as UTF-8 JSON with the token, logs URL and answer, and yields the trip', async () => {
     Session.token = 'sess';
@@ -168,7 +181,7 @@ describe('the trip request', () => {
       path: '/api5/Travel',
       headers: { token: 'sess', 'content-type': 'application/json; charset=utf-8' },
     });
-    expect(req?.body.toString('utf8')).toBe(JSON.stringify(trip));
+    expect(req?.body.toString('utf8')).toBe(TRIP_JSON);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       `searchTravel ${server.url}/api5/Travel`,
       '{"_id":"trip-9","status":"searching"}',

@@ -2,11 +2,13 @@ import { ApiTypes } from '../enum/api_types';
 import { Session } from '../helpers/session';
 import { isJsonObject, malformed, requireObject, type JsonObject } from '../models/json_read';
 import { PreviosTravelsModel, type PreviosTravelModel } from '../models/previos_travel';
+import type { TripRequest } from '../models/trip_request';
 import { UserInfo } from '../models/user_info';
 import { SecureStorage } from '../utils/secure_storage';
 import type { AuthVM } from '../view_models/auth_vm';
 import { ApiService } from './api_service';
-import { jsonBody, parseJson, request } from './http';
+import { parseJson, request } from './http';
+import { tripRequestJson } from './trip_request_json';
 
 export const NO_SESSION_TOKEN = 'لم يرسل الخادم رمز الجلسة';
 export const PHONE_CHECK_FAILED = 'تعذر التحقق من رقم الهاتف';
@@ -47,13 +49,14 @@ export class UserService extends ApiService {
   }
 
   /** Reads no envelope: the backend answers the created trip itself, and only with 200. */
-  async searchTravel(body: Record<string, unknown>): Promise<TravelAnswer> {
+  async searchTravel(tripRequest: TripRequest): Promise<TravelAnswer> {
     const url = `${this.baseUrl}/api5/Travel`;
+    const body = new TextEncoder().encode(tripRequestJson(tripRequest));
     console.log(`searchTravel ${url}`);
     const answer = await request(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8', Token: Session.token },
-      body: jsonBody(body),
+      body,
     });
     console.log(answer.text);
     if (answer.status !== 200) throw new Error(CONNECTION_ERROR);

@@ -20,6 +20,10 @@ export interface Reply {
   headers?: Record<string, string>;
   /** A string or bytes go as they are; anything else as its JSON text, with a JSON content type. */
   body?: string | Uint8Array | unknown;
+  /** Closes the connection without an answer, as a backend that went away does. */
+  drop?: boolean;
+  /** Answers this much later, as a slow service would. */
+  delayMs?: number;
 }
 
 export type Responder = Reply | ((req: RecordedRequest) => Reply);
@@ -63,6 +67,10 @@ export async function startHttpRecorder(initial: Responder = { body: {} }): Prom
       };
       requests.push(recorded);
       const reply = typeof responder === 'function' ? responder(recorded) : responder;
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
       const headers = { ...(reply.headers ?? {}) };
       let body: string | Uint8Array;
       if (typeof reply.body === 'string' || reply.body instanceof Uint8Array) {
@@ -73,8 +81,12 @@ export async function startHttpRecorder(initial: Responder = { body: {} }): Prom
           headers['Content-Type'] = 'application/json; charset=utf-8';
         }
       }
-      res.writeHead(reply.status ?? 200, headers);
-      res.end(body);
+      const answer = () => {
+        res.writeHead(reply.status ?? 200, headers);
+        res.end(body);
+      };
+      if (reply.delayMs) setTimeout(answer, reply.delayMs);
+      else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

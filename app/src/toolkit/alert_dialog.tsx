@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useEntryLabelIds } from './context';
 
 export interface DialogAction {
   label: string;
@@ -16,10 +17,16 @@ export function AlertDialog({
   children: ComponentChildren;
   actions: DialogAction[];
 }) {
+  // The entry's <dialog> is the dialog: it takes its name and text from here.
+  const ids = useEntryLabelIds();
   return (
-    <div class="tk-alert" role="alertdialog" aria-modal="true">
-      <h2 class="tk-alert-title">{title}</h2>
-      <div class="tk-alert-content">{children}</div>
+    <div class="tk-alert">
+      <h2 class="tk-alert-title" id={ids.title}>
+        {title}
+      </h2>
+      <div class="tk-alert-content" id={ids.description}>
+        {children}
+      </div>
       <div class="tk-alert-actions">
         {actions.map((a) => (
           <button

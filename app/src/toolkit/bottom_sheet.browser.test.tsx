@@ -1,34 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
+import { standInKeyboard } from '../test_support/keyboard_viewport';
 import { sleep, tap } from '../test_support/pointer_input';
 import { showModalBottomSheet } from './bottom_sheet';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
 import './toolkit.css';
 
-// No on-screen keyboard opens here: the visual viewport shrinks as a phone's does when it opens.
-class KeyboardViewport extends EventTarget {
-  height = window.innerHeight;
-  width = window.innerWidth;
-  offsetTop = 0;
-  offsetLeft = 0;
-  scale = 1;
-  open(keyboard: number) {
-    this.height = window.innerHeight - keyboard;
-    this.dispatchEvent(new Event('resize'));
-  }
-}
-
-const real = Object.getOwnPropertyDescriptor(window, 'visualViewport');
-let viewport: KeyboardViewport;
-beforeEach(() => {
-  viewport = new KeyboardViewport();
-  Object.defineProperty(window, 'visualViewport', { configurable: true, get: () => viewport });
-});
-afterEach(() => {
-  cleanup();
-  if (real) Object.defineProperty(window, 'visualViewport', real);
-});
+const viewport = standInKeyboard();
+afterEach(() => cleanup());
 
 async function openSheet() {
   const navigator = new Navigator();
@@ -59,7 +39,7 @@ describe('Bottom sheet in Chromium', () => {
     expect(surface.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0);
 
     field.focus();
-    await act(() => viewport.open(320));
+    await act(() => viewport.current.open(320));
     await sleep(50);
     const keyboardTop = window.innerHeight - 320;
     const sheet = surface.getBoundingClientRect();
@@ -69,7 +49,7 @@ describe('Bottom sheet in Chromium', () => {
     expect(f.top).toBeGreaterThanOrEqual(sheet.top);
     expect(f.bottom).toBeLessThanOrEqual(keyboardTop);
 
-    await act(() => viewport.open(0));
+    await act(() => viewport.current.open(0));
     expect(surface.getBoundingClientRect().bottom).toBeCloseTo(window.innerHeight, 0);
   });
 

@@ -16,6 +16,18 @@ export function useBuildContext(): BuildContext {
   return ctx;
 }
 
+/**
+ * The ids a dialog or sheet body gives its title and its text, so the entry's own <dialog> is
+ * named and described by them.
+ */
+export function entryLabelIds(entry: RouteEntry): { title: string; description: string } {
+  return { title: `tk-title-${entry.key}`, description: `tk-text-${entry.key}` };
+}
+
+export function useEntryLabelIds(): { title: string; description: string } {
+  return entryLabelIds(useBuildContext().entry);
+}
+
 export function useNavigator(): Navigator {
   return useBuildContext().navigator;
 }

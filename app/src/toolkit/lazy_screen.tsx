@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { focusScreen } from './navigator_view';
 
 export interface LazyScreen<P> {
   Screen: ComponentType<P>;
@@ -31,11 +32,26 @@ export function lazyScreen<P extends object>(
   function Screen(props: P) {
     const [, setVersion] = useState(0);
     const [failed, setFailed] = useState(false);
+    const empty = useRef<HTMLDivElement>(null);
+    const showsEmpty = useRef(false);
+    showsEmpty.current = !loaded && !failed;
     useEffect(() => {
-      if (loaded || failed) return;
+      if (failed) return;
+      // The code may have come between the render and this effect (a preload): show it.
+      if (loaded) {
+        if (showsEmpty.current) setVersion((v) => v + 1);
+        return;
+      }
       let live = true;
       fetchIt().then(
-        () => live && setVersion((v) => v + 1),
+        () => {
+          if (!live) return;
+          // Focus went to the empty page as it came in: hand it to the real heading.
+          const page = empty.current?.closest<HTMLElement>('.tk-page');
+          const hadFocus = page && document.activeElement === page;
+          setVersion((v) => v + 1);
+          if (hadFocus) setTimeout(() => focusScreen(page), 0);
+        },
         (e: unknown) => {
           console.log('screen code not loaded:', e instanceof Error ? e.message : e);
           if (live) setFailed(true);
@@ -50,7 +66,7 @@ export function lazyScreen<P extends object>(
       return <Loaded {...props} />;
     }
     const Failure = failure;
-    return failed ? <Failure retry={() => setFailed(false)} /> : null;
+    return failed ? <Failure retry={() => setFailed(false)} /> : <div ref={empty} />;
   }
   return { Screen, preload: () => fetchIt().then(() => {}) };
 }

@@ -50,10 +50,13 @@ describe('OverlaySlot', () => {
     expect(notified).toBe(0);
   });
 
-  it('an item shown during a closing animation stays', async () => {
+  it('an item shown during a closing animation stays, and the dismissal still completes', async () => {
     await slot.show('waiting', 'w');
-    void slot.dismiss();
+    let dismissed = false;
+    void slot.dismiss().then(() => (dismissed = true));
     await slot.show('error', 'e', 5000);
+    await Promise.resolve();
+    expect(dismissed).toBe(true);
     await vi.advanceTimersByTimeAsync(OVERLAY_CLOSE_MS);
     expect(slot.current).toMatchObject({ kind: 'error', text: 'e', closing: false });
   });

@@ -21,7 +21,7 @@ export class OverlaySlot extends ChangeNotifier {
   indicator: IndicatorStyle = 'circle';
   private _nextId = 1;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _closing: { id: number; done: Promise<void> } | null = null;
+  private _closing: { id: number; done: Promise<void>; finish: () => void } | null = null;
 
   setIndicator(style: IndicatorStyle): void {
     this.indicator = style;
@@ -31,6 +31,8 @@ export class OverlaySlot extends ChangeNotifier {
   /** Replaces whatever is shown, without animation; `durationMs` ends the item by itself. */
   show(kind: OverlayKind, text: string, durationMs?: number): Promise<void> {
     this._clearTimer();
+    // The item being dismissed is gone now: whoever waits for its dismissal goes on.
+    this._closing?.finish();
     this._closing = null;
     const item: OverlayItem = { id: this._nextId++, kind, text, closing: false };
     this.current = item;
@@ -44,21 +46,24 @@ export class OverlaySlot extends ChangeNotifier {
     return Promise.resolve();
   }
 
-  /** Removes any item with its closing animation; at once when the slot is empty. */
-  dismiss(): Promise<void> {
+  /**
+   * Removes any item with its closing animation; at once when the slot is empty. Given an item's
+   * id, removes only that item: one that another caller has shown since stays.
+   */
+  dismiss(id?: number): Promise<void> {
     const item = this.current;
-    if (!item) return Promise.resolve();
+    if (!item || (id !== undefined && item.id !== id)) return Promise.resolve();
     if (this._closing?.id === item.id) return this._closing.done;
     this._clearTimer();
     item.closing = true;
     this.notifyListeners();
-    const done = new Promise<void>((resolve) => {
-      this._timer = setTimeout(() => {
-        if (this.current?.id === item.id) this._remove();
-        resolve();
-      }, OVERLAY_CLOSE_MS);
-    });
-    this._closing = { id: item.id, done };
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => (finish = resolve));
+    this._timer = setTimeout(() => {
+      if (this.current?.id === item.id) this._remove();
+      finish();
+    }, OVERLAY_CLOSE_MS);
+    this._closing = { id: item.id, done, finish };
     return done;
   }
 

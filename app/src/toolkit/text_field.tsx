@@ -55,6 +55,10 @@ export function TextFormField(props: TextFormFieldProps) {
   return (
     <div class={`tk-field${error !== null ? ' tk-field-invalid' : ''} ${props.class ?? ''}`}>
       <div class="tk-field-row">
+        {/* A label of its own: the hint goes as soon as something is typed. */}
+        <label class="tk-visually-hidden" for={id}>
+          {props.hint}
+        </label>
         {props.prefix !== undefined && <span class="tk-field-prefix">{props.prefix}</span>}
         <input
           id={id}
@@ -66,7 +70,6 @@ export function TextFormField(props: TextFormFieldProps) {
           inputMode={props.inputMode}
           autocomplete={props.autocomplete}
           placeholder={props.hint}
-          aria-label={props.hint}
           aria-invalid={error !== null ? 'true' : undefined}
           aria-describedby={error !== null ? `${id}-error` : undefined}
           style={{ textAlign: props.textAlign ?? 'start' }}
@@ -84,6 +87,53 @@ export function TextFormField(props: TextFormFieldProps) {
           {error}
         </p>
       )}
+    </div>
+  );
+}
+
+export interface TextFieldProps {
+  /** The text shown; the owner keeps it and sets it again from `onChange`. */
+  value: string;
+  hint: string;
+  /** Shown before the text (at the right in a right-to-left layout). */
+  prefix?: ComponentChildren;
+  disabled?: boolean;
+  /** Every change of the text, typed or pasted. */
+  onChange?: (value: string) => void;
+  /** The keyboard's action key. */
+  onSubmit?: (value: string) => void;
+  /** Fill, text and hint colours of the rounded box. */
+  fill?: string;
+  color?: string;
+  hintColor?: string;
+  enterKeyHint?: 'search' | 'done' | 'go' | 'next' | 'send';
+  class?: string;
+}
+
+/** A rounded, filled field whose text is its owner's: it shows `value` and reports changes. */
+export function TextField(props: TextFieldProps) {
+  return (
+    <div
+      class={`tk-field tk-field-filled ${props.class ?? ''}`}
+      style={{ background: props.fill, color: props.color, '--tk-field-hint': props.hintColor }}
+    >
+      <div class="tk-field-row">
+        {props.prefix !== undefined && <span class="tk-field-prefix">{props.prefix}</span>}
+        <input
+          class="tk-field-input"
+          type="text"
+          value={props.value}
+          disabled={props.disabled}
+          placeholder={props.hint}
+          aria-label={props.hint}
+          enterKeyHint={props.enterKeyHint}
+          autocomplete="off"
+          onInput={(e) => props.onChange?.(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.isComposing) props.onSubmit?.(e.currentTarget.value);
+          }}
+        />
+      </div>
     </div>
   );
 }

@@ -81,6 +81,18 @@ describe('runWithLoading', () => {
     expect(names()).toEqual(['home', 'order']);
   });
 
+  it("ending after its screen closed, it leaves the next screen's overlay alone", async () => {
+    let fail: (e: Error) => void = () => {};
+    const first = runWithLoading(context, () => new Promise((_, reject) => (fail = reject)));
+    await Promise.resolve();
+    nav.pop();
+    await overlay.dismiss();
+    await overlay.show('waiting', 'the next screen waits');
+    fail(new Error('تعذر الاتصال بالخادم'));
+    expect((await first).ok).toBe(false);
+    expect(overlay.current).toMatchObject({ text: 'the next screen waits', closing: false });
+  });
+
   it('a screen that closed while the task ran gets no dialog', async () => {
     const outcome = await runWithLoading(context, async () => {
       nav.pop();

@@ -1,4 +1,5 @@
 import type { BuildContext } from '../toolkit/context';
+import { overlay } from '../toolkit/overlay';
 import { PopUp } from './popup';
 
 /** What a screen gets back from `runWithLoading`. */
@@ -32,16 +33,22 @@ export async function runWithLoading<T>(
   options: LoadingOptions = {},
 ): Promise<LoadingOutcome<T>> {
   let value: T;
+  let shown: number | undefined;
   try {
     await PopUp.showLoadingUI(options.text);
+    shown = overlay.current?.id;
     value = await task();
   } catch (error) {
-    await PopUp.dismissLoadingUI();
+    await dismissOwn(shown);
     if (options.errorDialog !== false) showFailure(context, error);
     return { ok: false, error };
   }
-  return { ok: true, value, gone: PopUp.dismissLoadingUI() };
+  return { ok: true, value, gone: dismissOwn(shown) };
 }
+
+// Only the item this run showed: after its screen has gone, the slot may hold the next screen's.
+const dismissOwn = (id: number | undefined): Promise<void> =>
+  id === undefined ? PopUp.dismissLoadingUI() : overlay.dismiss(id);
 
 /**
  * The error dialog over the calling screen. A screen that has left its stack meanwhile gets none:

@@ -33,6 +33,8 @@ export function createFakePhoneAuth() {
     get user() {
       return signedIn;
     },
+    /** The next code sign-in fails with this error, or never answers ('hang'). */
+    nextSignIn: null as PhoneAuthError | 'hang' | null,
     /** The next start throws at once. */
     failNextStart(error: Error) {
       failStart = error;
@@ -71,6 +73,10 @@ export function createFakePhoneAuth() {
     },
     async signInWithCredential(credential: PhoneCredential) {
       if (credential.kind === 'signedIn') return { user: credential.user };
+      const next = fake.nextSignIn;
+      fake.nextSignIn = null;
+      if (next === 'hang') return new Promise<never>(() => {});
+      if (next) throw next;
       if (codes.get(credential.verificationId) !== credential.code) {
         throw new PhoneAuthError('auth/invalid-verification-code', 'wrong code');
       }

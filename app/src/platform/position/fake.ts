@@ -10,11 +10,25 @@ export function createFakePositionService(
     answers: LocationPermission[];
     requests: number;
     settingsOpened: number;
+    settingsAvailable: boolean;
+    watchers: Set<(level: LocationPermission) => void>;
+    /** The user changes the level outside the app (site or system settings). */
+    changeOutside(level: LocationPermission): void;
   } = {
     level,
     answers: [],
     requests: 0,
     settingsOpened: 0,
+    settingsAvailable: true,
+    watchers: new Set(),
+    changeOutside(next) {
+      fake.level = next;
+      for (const w of fake.watchers) w(next);
+    },
+    watchPermission(onChange) {
+      fake.watchers.add(onChange);
+      return () => fake.watchers.delete(onChange);
+    },
     async checkPermission() {
       return fake.level;
     },
@@ -30,6 +44,7 @@ export function createFakePositionService(
       return position;
     },
     async openAppSettings() {
+      if (!fake.settingsAvailable) return false;
       fake.settingsOpened++;
       return true;
     },

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Geolocation, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { DevicePosition, LocationPermission, PositionService } from './types';
@@ -29,5 +30,15 @@ export const nativePositionService = {
       optionIOS: IOSSettings.App,
     });
     return status;
+  },
+  // The level can only change in the system settings, which the user leaves by coming back.
+  watchPermission(onChange) {
+    const listener = App.addListener('resume', () => {
+      Geolocation.checkPermissions().then(
+        (status) => onChange(level(status)),
+        (e: unknown) => console.log('location permission not read:', e),
+      );
+    });
+    return () => void listener.then((l) => l.remove());
   },
 } satisfies PositionService;

@@ -18,4 +18,9 @@ export interface PositionService {
   getCurrentPosition(): Promise<DevicePosition>;
   /** Opens the app's page in the system settings; false where there is none to open. */
   openAppSettings(): Promise<boolean>;
+  /**
+   * Calls `onChange` with the level whenever it may have changed outside the app: the browser's
+   * permission change event, or the app coming back from the system settings. Returns the stop.
+   */
+  watchPermission(onChange: (level: LocationPermission) => void): () => void;
 }

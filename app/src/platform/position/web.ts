@@ -72,4 +72,23 @@ export const webPositionService = {
   async openAppSettings() {
     return false;
   },
+
+  watchPermission(onChange: (level: LocationPermission) => void) {
+    let stopped = false;
+    let stop = () => {
+      stopped = true;
+    };
+    if (typeof navigator.permissions?.query === 'function') {
+      navigator.permissions.query({ name: 'geolocation' }).then(
+        (status) => {
+          if (stopped) return;
+          const listener = () => onChange(level(status.state));
+          status.addEventListener('change', listener);
+          stop = () => status.removeEventListener('change', listener);
+        },
+        (e: unknown) => console.log('location permission not watched:', e),
+      );
+    }
+    return () => stop();
+  },
 } satisfies PositionService;

@@ -38,7 +38,7 @@ const confirm = () => fireEvent.click(screen.getByRole('button', { name: 'متا
 describe('phone number page', () => {
   it('new account: both messages for empty fields, then the code page with the saved model', async () => {
     openPage(AuthTypes.REGISTER);
-    act(() => {
+    await act(async () => {
       confirm();
     });
     expect(screen.getByText(NAME_REQUIRED)).toBeTruthy();
@@ -48,7 +48,7 @@ describe('phone number page', () => {
     act(() => {
       fill(phone(), '0912345678');
     });
-    act(() => {
+    await act(async () => {
       confirm();
     });
     expect(screen.getByText(NAME_REQUIRED)).toBeTruthy();
@@ -58,7 +58,7 @@ describe('phone number page', () => {
     act(() => {
       fill(name()!, ' سامي ');
     });
-    act(() => {
+    await act(async () => {
       confirm();
     });
     await vi.waitFor(() => expect(routes()).toEqual(['splash', '/otp']));
@@ -82,16 +82,19 @@ describe('phone number page', () => {
     expect(phone().style.textAlign).toBe('right');
   });
 
-  it('log-in: no name box; asks the backend without an ID token, then the code page', async () => {
+  it('log-in: no name box; asks the backend once without an ID token, then the code page', async () => {
     openPage(AuthTypes.LOGIN);
     expect(name()).toBeNull();
     act(() => {
       fill(phone(), '  +963912345678 ');
     });
+    // A second tap while the check runs starts no second one.
     act(() => {
+      confirm();
       confirm();
     });
     await vi.waitFor(() => expect(routes()).toEqual(['splash', '/otp']));
+    expect(server.requests).toHaveLength(1);
     const [login] = server.requests;
     expect(login?.path).toBe('/api5/auth/user-login');
     expect(bodyJson(login)).toEqual({ phone: '+963912345678' });

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
 import { UserController } from '../../controllers/user_ctrl';
 import { AuthTypes } from '../../enum/auth_page';
-import { Defs } from '../../helpers/defs';
 import { useBuildContext } from '../../toolkit/context';
 import { FormContext, useFormController } from '../../toolkit/form';
+import { useNavigationAction } from '../../toolkit/navigation_action';
 import { PathIcon } from '../../toolkit/path_icon';
 import { replaceEntryNamed } from '../../toolkit/replace_entry';
 import { TextFormField } from '../../toolkit/text_field';
@@ -49,7 +49,8 @@ export function AuthPage({ type }: { type: AuthTypes }) {
     }
   };
 
-  const width = Defs.SCREEN_WIDTH > 0 ? `${Defs.SCREEN_WIDTH * 0.8}px` : '80%';
+  // However often it is tapped or submitted, one check and one code page at a time.
+  const submit = useNavigationAction(confirm);
 
   return (
     <div class="auth-page">
@@ -59,7 +60,7 @@ export function AuthPage({ type }: { type: AuthTypes }) {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void confirm();
+            submit();
           }}
         >
           <h1 class="auth-title">
@@ -115,7 +116,7 @@ export function AuthPage({ type }: { type: AuthTypes }) {
             </button>
           </p>
 
-          <button type="submit" class="auth-confirm" style={{ width }}>
+          <button type="submit" class="auth-confirm">
             متابعة
           </button>
         </form>

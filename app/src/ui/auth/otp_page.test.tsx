@@ -15,6 +15,7 @@ import type { Navigator } from '../../toolkit/navigator';
 import { overlay } from '../../toolkit/overlay';
 import { snackBar } from '../../toolkit/snack_bar';
 import { AuthVM } from '../../view_models/auth_vm';
+import { CONNECTION_FAILED } from '../../controllers/phone_auth_ctrl';
 import { CODE_EXPIRED, OTPPage, SENDING_TEXT, VERIFICATION_FAILED, WRONG_CODE } from './otp_page';
 
 const PHONE = '+963912345678';
@@ -78,6 +79,8 @@ describe('code page: sending, countdown and resend', () => {
     });
     expect(screen.getByText(PHONE)).toBeTruthy();
     expect(countdown()?.textContent).toBe('90s');
+    // Announced as what it does, with the time left.
+    expect(countdown()?.getAttribute('aria-label')).toBe('إعادة إرسال الرمز بعد 90 ثانية');
     act(() => {
       vi.advanceTimersByTime(1000);
     });
@@ -86,6 +89,7 @@ describe('code page: sending, countdown and resend', () => {
       vi.advanceTimersByTime(88_000);
     });
     expect(countdown()?.textContent).toBe('1s');
+    expect(countdown()?.getAttribute('aria-label')).toBe('إعادة إرسال الرمز بعد ثانية واحدة');
     expect(resend()).toBeNull();
     act(() => {
       vi.advanceTimersByTime(1000);
@@ -246,6 +250,18 @@ describe('code page: a typed code', () => {
     expect(fake.user).toBeNull();
     await act(async () => void type('123456'));
     await vi.waitFor(() => expect(fake.user?.phoneNumber).toBe(PHONE));
+  });
+
+  it('a right code with the verification service out of reach says so, and the digits stay', async () => {
+    openCodePage();
+    act(() => {
+      fake.sendCode('v1', '123456');
+    });
+    fake.nextSignIn = new PhoneAuthError('auth/network-request-failed', 'offline');
+    await act(async () => void type('123456'));
+    await vi.waitFor(() => expect(overlay.current?.text).toBe(CONNECTION_FAILED));
+    expect(routes()).toEqual(['splash', '/otp']);
+    expect(codeInput().value).toBe('123456');
   });
 
   it('after the countdown a wrong code gives the expiry notice for 5 s', async () => {

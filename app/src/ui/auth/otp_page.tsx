@@ -1,5 +1,5 @@
 import { useRef } from 'preact/hooks';
-import { PhoneAuthController } from '../../controllers/phone_auth_ctrl';
+import { CONNECTION_FAILED, PhoneAuthController } from '../../controllers/phone_auth_ctrl';
 import { UserController } from '../../controllers/user_ctrl';
 import type { AuthTypes } from '../../enum/auth_page';
 import type { PhoneAuthError, PhoneUserCredential } from '../../platform/phone_auth';
@@ -25,6 +25,16 @@ export const SENDING_TEXT = 'جاري إرسال الرمز';
 
 const REFRESH_ICON =
   'M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35Z';
+
+export const RESEND = 'إعادة إرسال الرمز';
+
+/** What the countdown is, for a screen reader: when the code may be sent again. */
+export function resendIn(seconds: number): string {
+  if (seconds === 1) return `${RESEND} بعد ثانية واحدة`;
+  if (seconds === 2) return `${RESEND} بعد ثانيتين`;
+  if (seconds >= 3 && seconds <= 10) return `${RESEND} بعد ${seconds} ثوانٍ`;
+  return `${RESEND} بعد ${seconds} ثانية`;
+}
 
 /** The one-time code page: sends the code, takes it typed or read by itself, then signs in. */
 export function OTPPage({ model, type }: { model: AuthVM; type: AuthTypes }) {
@@ -62,14 +72,16 @@ export function OTPPage({ model, type }: { model: AuthVM; type: AuthTypes }) {
 
   const onCompleted = async (code: string): Promise<void> => {
     await PopUp.showLoadingUI(VERIFYING_TEXT);
-    const ok = await controller.verifyOtp(code);
-    if (ok) return;
+    const check = await controller.verifyOtp(code);
+    if (check === 'accepted') return;
     if (!open.current) {
       void PopUp.dismissLoadingUI();
       return;
     }
-    // The digits stay: the user corrects them, and six again checks again.
-    if (controller.timerActive) void PopUp.showErrorUI(WRONG_CODE, 3);
+    // The digits stay: the user corrects them, and six again checks again. A service that could
+    // not be asked says so: the code may well be right.
+    if (check === 'unreachable') void PopUp.showErrorUI(CONNECTION_FAILED, 5);
+    else if (controller.timerActive) void PopUp.showErrorUI(WRONG_CODE, 3);
     else void PopUp.showErrorUI(CODE_EXPIRED, 5);
   };
 
@@ -79,14 +91,19 @@ export function OTPPage({ model, type }: { model: AuthVM; type: AuthTypes }) {
         <h1 class="otp-bar-title">التحقق</h1>
         {controller.codeSent &&
           (controller.timerActive ? (
-            <button type="button" class="otp-resend" disabled>
+            <button
+              type="button"
+              class="otp-resend"
+              disabled
+              aria-label={resendIn(controller.remainingSeconds)}
+            >
               {`${controller.remainingSeconds}s`}
             </button>
           ) : (
             <button
               type="button"
               class="otp-resend"
-              aria-label="إعادة إرسال الرمز"
+              aria-label={RESEND}
               onClick={() => controller.verifyPhone()}
             >
               <PathIcon d={REFRESH_ICON} size={26} fill="#fff" />

@@ -1,19 +1,22 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { useBuildContext } from '../../toolkit/context';
 import { useMountEffect, useMountLayoutEffect } from '../../toolkit/mount_effect';
+import { useNavigationAction } from '../../toolkit/navigation_action';
 import { useRead } from '../../toolkit/provider';
+import { useWindowEvent } from '../../toolkit/window_event';
 import type { BuildContext } from '../../toolkit/context';
 import { HomeController } from '../../controllers/home_controller';
-import { UserController } from '../../controllers/user_ctrl';
+import { UserController, isTokenRefused } from '../../controllers/user_ctrl';
 import { Defs } from '../../helpers/defs';
 import { AuthTypes } from '../../enum/auth_page';
 import { runWithLoading } from '../../utils/loading_task';
-import { PopUp } from '../../utils/popup';
+import { PopUp, errorText } from '../../utils/popup';
 import { SecureStorage } from '../../utils/secure_storage';
 import { AppColors } from '../../utils/app_colors';
-import { AuthPage } from '../auth/auth_page';
+import { LazyAuthPage, preloadSignIn } from '../auth/sign_in_routes';
 import { MoveAnimation, SplashAnimation } from './widgets/animations';
 import { SplashButton } from './widgets/splash_button';
+import './splash.css';
 
 export const TOKEN_KEY = 'Token';
 export const LAUNCH_DELAY_MS = 200;
@@ -29,18 +32,67 @@ declare global {
 // (after log-out) starts its own.
 let firstSplash = true;
 
+export const RETRY = 'إعادة المحاولة';
+export const RETRYING = 'جارِ الاتصال بالخادم…';
+export const OFFLINE_HINT = 'تحقق من اتصالك بالإنترنت، وسنعيد المحاولة تلقائياً عند عودته.';
+
 /** Opens the phone number page for `type`, fading in over 750 ms above the splash screen. */
 export function navigate(context: BuildContext, type: AuthTypes): void {
   void context.navigator.push({
     kind: 'page',
     name: 'auth',
     transition: 'fade',
-    builder: () => <AuthPage type={type} />,
+    builder: () => <LazyAuthPage.Screen type={type} />,
   });
 }
 
-/** The launch decision: a stored token that still loads a user record goes straight home. */
-export function handleNavigate(context: BuildContext, userController: UserController): () => void {
+/**
+ * How a session restore ended: home, a token the backend refused (gone, the buttons stay), or a
+ * token kept because the backend could not be asked, with the text to show.
+ */
+export type RestoreOutcome = 'home' | 'refused' | { unreachable: string };
+
+/**
+ * Restores the session of `token` and, on success, makes home the only screen. The launch shows
+ * the waiting overlay; a retry does not, so the buttons stay usable while it runs.
+ */
+export async function restoreAndGoHome(
+  context: BuildContext,
+  userController: UserController,
+  token: string,
+  withOverlay: boolean,
+): Promise<RestoreOutcome> {
+  const task = () => userController.restoreSession(token);
+  const restored = withOverlay
+    ? await runWithLoading(context, task, { errorDialog: false })
+    : await task().then(
+        (value) => ({ ok: true as const, value }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+  if (!restored.ok) {
+    console.log('session not restored:', restored.error);
+    return isTokenRefused(restored.error) ? 'refused' : { unreachable: errorText(restored.error) };
+  }
+  const { navigator, entry } = context;
+  // The session is back: home becomes the only screen, whatever was opened meanwhile.
+  if (navigator.contains(entry)) {
+    void navigator.pushAndRemoveUntil(
+      navigator.routeNamed('/home', { userInfo: restored.value }),
+      () => false,
+    );
+  }
+  return 'home';
+}
+
+/**
+ * The launch decision: a stored token that still loads a user record goes straight home. When the
+ * backend cannot be asked, `onKept` gets the kept token and the text to show.
+ */
+export function handleNavigate(
+  context: BuildContext,
+  userController: UserController,
+  onKept: (token: string, message: string) => void = () => {},
+): () => void {
   const timer = setTimeout(() => void decide(), LAUNCH_DELAY_MS);
 
   async function decide() {
@@ -60,23 +112,8 @@ export function handleNavigate(context: BuildContext, userController: UserContro
       return;
     }
     if (!token) return;
-
-    // A session that cannot be restored leaves the buttons, without a message.
-    const restored = await runWithLoading(context, () => userController.restoreSession(token), {
-      errorDialog: false,
-    });
-    if (!restored.ok) {
-      console.log('session not restored:', restored.error);
-      return;
-    }
-    const { navigator, entry } = context;
-    // The session is back: home becomes the only screen, whatever was opened meanwhile.
-    if (navigator.contains(entry)) {
-      void navigator.pushAndRemoveUntil(
-        navigator.routeNamed('/home', { userInfo: restored.value }),
-        () => false,
-      );
-    }
+    const outcome = await restoreAndGoHome(context, userController, token, true);
+    if (typeof outcome === 'object') onKept(token, outcome.unreachable);
   }
 
   return () => clearTimeout(timer);
@@ -91,14 +128,38 @@ export function SplashUI() {
     firstSplash = false;
     return o;
   });
+  // A stored session that could not be restored yet: its token and what went wrong.
+  const kept = useRef<string | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const [retrying, setRetrying] = useState(false);
 
   // Every build measures the screen and refreshes the dark-mode flag.
   Defs.SCREEN_WIDTH = window.innerWidth;
   Defs.SCREEN_HEIGHT = window.innerHeight;
   home.getThemeMode().catch((e: unknown) => console.log('theme mode:', e));
 
+  const open = useNavigationAction((type: AuthTypes) => navigate(context, type));
+  const retry = useNavigationAction(async () => {
+    const token = kept.current;
+    if (token === null) return;
+    setRetrying(true);
+    const outcome = await restoreAndGoHome(context, user, token, false);
+    setRetrying(false);
+    setProblem(typeof outcome === 'object' ? outcome.unreachable : null);
+    if (outcome === 'refused') kept.current = null;
+  });
+  // The network is back: try again by itself, unless the user has moved on to sign in.
+  useWindowEvent('online', () => {
+    if (problem !== null) retry();
+  });
+
   // One launch decision per splash screen: a later build must not start another.
-  useMountEffect(() => handleNavigate(context, user));
+  useMountEffect(() =>
+    handleNavigate(context, user, (token, message) => {
+      kept.current = token;
+      setProblem(message);
+    }),
+  );
 
   // Once, as this screen first paints: the hand-over from the page's own splash.
   useMountLayoutEffect(() => {
@@ -108,13 +169,15 @@ export function SplashUI() {
     performance.mark('kavro-splash-ready');
     const early = window.__kavroTap;
     window.__kavroTap = undefined;
-    if (early) navigate(context, early === 'LOGIN' ? AuthTypes.LOGIN : AuthTypes.REGISTER);
+    if (early) open(early === 'LOGIN' ? AuthTypes.LOGIN : AuthTypes.REGISTER);
+    // The sign-in screens come after the first paint, in time for a tap.
+    preloadSignIn().catch((e: unknown) => console.log('sign-in screens not preloaded:', e));
   });
 
   return (
     <div class="splash" style={{ background: AppColors.primary }}>
       <div class="splash-column">
-        <div style={{ height: `${Defs.SCREEN_HEIGHT * 0.3}px` }} />
+        <div class="splash-space" />
         <MoveAnimation delay={3000} origin={origin}>
           <img
             class="splash-logo"
@@ -133,7 +196,7 @@ export function SplashUI() {
             text="انشاء حساب"
             background={AppColors.navy}
             color={AppColors.white}
-            onPress={() => navigate(context, AuthTypes.REGISTER)}
+            onPress={() => open(AuthTypes.REGISTER)}
           />
         </SplashAnimation>
         <SplashAnimation delay={4300} origin={origin}>
@@ -141,9 +204,18 @@ export function SplashUI() {
             text="تسجيل دخول"
             background={AppColors.white}
             color={AppColors.navy}
-            onPress={() => navigate(context, AuthTypes.LOGIN)}
+            onPress={() => open(AuthTypes.LOGIN)}
           />
         </SplashAnimation>
+        {problem !== null && (
+          <div class="splash-offline" role="alert">
+            <p class="splash-offline-text">{retrying ? RETRYING : problem}</p>
+            <p class="splash-offline-hint">{OFFLINE_HINT}</p>
+            <button type="button" class="splash-retry" disabled={retrying} onClick={() => retry()}>
+              {RETRY}
+            </button>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -1,6 +1,4 @@
-import { Defs } from '../../../helpers/defs';
-
-/** A rounded button 80 % of the screen wide; a tap anywhere on it runs the action. */
+/** A rounded button 80 % of the screen wide (in CSS, so it follows a rotation); a tap anywhere on it runs the action. */
 export function SplashButton({
   text,
   background,
@@ -13,12 +11,7 @@ export function SplashButton({
   onPress: () => void;
 }) {
   return (
-    <button
-      type="button"
-      class="splash-button"
-      style={{ background, color, width: `${Defs.SCREEN_WIDTH * 0.8}px` }}
-      onClick={onPress}
-    >
+    <button type="button" class="splash-button" style={{ background, color }} onClick={onPress}>
       {text}
     </button>
   );
