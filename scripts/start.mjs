@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstalled, requireNode } from './lib/install.mjs';
 import { portTaken } from './lib/ports.mjs';
+import { alive } from './lib/processes.mjs';
 
 const { ROOT } = await import('./lib/root.mjs');
 requireNode();
@@ -40,15 +41,6 @@ const PORTS = {
 };
 const RUN_DIR = join(ROOT, '.run');
 const LOCK = join(RUN_DIR, 'start.json');
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function refuseSecondStart() {
   try {

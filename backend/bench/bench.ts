@@ -18,6 +18,7 @@
 //   BENCH_PROFILE_DIR (unset: the backend's CPU profile goes there, one file per backend process)
 import os from 'node:os';
 import autocannon from 'autocannon';
+import { EngineMissing } from '../../scripts/lib/engines.mjs';
 import { percentile, startChild, wallNow, type Child } from './child';
 import type { FloodReport, FloodStart } from './flood_clients';
 import { newTrip, route, seedPassengers, seedReader, seedSession, withStore } from './seed';
@@ -297,10 +298,17 @@ async function floodPhase(target: Target) {
   await server.stop();
 }
 
-/** Runs a phase on a fresh target of each engine asked for. */
+/** Runs a phase on a fresh target of each engine asked for; one not installed is named, not run. */
 async function onEach(phase: (target: Target) => Promise<void>) {
   for (const engine of ENGINES) {
-    const target = engine === 'sqlite' ? sqliteTarget() : await scaledTarget(PROCESSES);
+    let target: Target;
+    try {
+      target = engine === 'sqlite' ? sqliteTarget() : await scaledTarget(PROCESSES);
+    } catch (err) {
+      if (!(err instanceof EngineMissing)) throw err;
+      console.log(`${engine}: not measured: ${err.message}`);
+      continue;
+    }
     try {
       await phase(target);
     } finally {

@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { freePort } from './ports.mjs';
+import { alive } from './processes.mjs';
 
 const READY_TIMEOUT_MS = 60_000;
 const STOP_TIMEOUT_MS = 15_000;
@@ -73,15 +74,6 @@ function secret(file, owner) {
     if (owner) fs.chownSync(file, owner.uid, owner.gid);
   }
   return fs.readFileSync(file, 'utf8').trim();
-}
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Waits for `ready` in the child's output; rejects with the output when it exits first. */
