@@ -74,3 +74,25 @@ export function centreOf(el: Element): Point {
   const r = el.getBoundingClientRect();
   return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
 }
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Where an element comes to rest: waits for the transition a gesture started to finish, however
+ * slowly a busy machine runs it, rather than for a fixed time.
+ */
+export async function restingRect(el: Element, timeoutMs = 5000): Promise<DOMRect> {
+  await frame();
+  await frame();
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const running = el.getAnimations().filter((a) => a.playState === 'running');
+    const left = deadline - Date.now();
+    if (running.length === 0 || left <= 0) break;
+    await Promise.race([
+      Promise.all(running.map((a) => a.finished.catch(() => undefined))),
+      sleep(left),
+    ]);
+  }
+  return el.getBoundingClientRect();
+}

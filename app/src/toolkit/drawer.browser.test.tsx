@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
-import { drag, sleep, tap } from '../test_support/pointer_input';
+import { drag, restingRect, tap } from '../test_support/pointer_input';
 import { Drawer } from './drawer';
 
 afterEach(() => cleanup());
@@ -39,10 +39,7 @@ function mount() {
   }
   render(<Screen />);
   const panel = document.querySelector('.tk-drawer-panel') as HTMLElement;
-  const settled = async () => {
-    await sleep(350);
-    return panel.getBoundingClientRect();
-  };
+  const settled = () => restingRect(panel);
   return { onOpenChange, onEntry, onMenu, panel, settled };
 }
 
@@ -75,14 +72,14 @@ describe('Drawer in Chromium, right to left', () => {
   });
 
   it('passes a tap at the edge to what lies under it, and takes taps on its entries and scrim', async () => {
-    const { onOpenChange, onEntry, onMenu } = mount();
+    const { onOpenChange, onEntry, onMenu, settled } = mount();
     const menu = (document.querySelector('button') as HTMLElement).getBoundingClientRect();
     await tap({ x: 8, y: menu.top + menu.height / 2 });
     expect(onMenu).toHaveBeenCalledTimes(1);
     expect(onOpenChange).not.toHaveBeenCalled();
 
     await drag({ x: 4, y: Y }, { x: 260, y: Y }, { holdMs: 150 });
-    await sleep(300);
+    await settled();
     await tap({ x: 150, y: 30 });
     expect(onEntry).toHaveBeenCalledTimes(1);
     await tap({ x: 350, y: Y });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
-import { drag, sleep, type DragOptions } from '../test_support/pointer_input';
+import { drag, restingRect, type DragOptions } from '../test_support/pointer_input';
 import { SlidingPanel } from './sliding_panel';
 
 afterEach(() => cleanup());
@@ -32,10 +32,7 @@ function mount(defaultOpen = false) {
   );
   const panel = document.querySelector('.tk-panel') as HTMLElement;
   /** How much of the panel shows once it has come to rest. */
-  const shownHeight = async () => {
-    await sleep(400);
-    return H - panel.getBoundingClientRect().top;
-  };
+  const shownHeight = async () => H - (await restingRect(panel)).top;
   return { onChange, onSlide, shownHeight };
 }
 

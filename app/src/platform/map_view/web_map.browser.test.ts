@@ -313,6 +313,18 @@ describe('switches', () => {
     await controller.setMapStyle(JSON.stringify({ version: 8, sources: {}, layers: [] }));
   });
 
+  test('the credits start folded and the controls speak Arabic', async () => {
+    const { box, controller } = await mapOf({ compassEnabled: true, zoomControlsEnabled: true });
+    await controller.setMapStyle(testStyle());
+    const credits = box.querySelector('.maplibregl-ctrl-attrib')!;
+    expect(credits.hasAttribute('open')).toBe(false);
+    expect(credits.classList.contains('maplibregl-compact-show')).toBe(false);
+    const names = [...box.querySelectorAll('button, summary')].map(
+      (b) => b.getAttribute('aria-label') ?? b.getAttribute('title'),
+    );
+    expect(names).toEqual(expect.arrayContaining(['تكبير', 'تصغير', 'مصادر الخريطة']));
+  });
+
   test('gestures off leave the page to scroll; a tap reports where it landed', async () => {
     const onTap = vi.fn();
     const { map, box } = await mapOf({

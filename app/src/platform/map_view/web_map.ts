@@ -48,6 +48,7 @@ import {
   type MapViewInstance,
   type MapViewProps,
 } from './types';
+import { MAP_UI_TEXTS } from './ui_texts';
 
 // Without this MapLibre looks for its worker beside its own module, which the bundle moved.
 setWorkerUrl(workerUrl);
@@ -222,6 +223,7 @@ export class WebMap implements MapViewInstance {
         pitchWithRotate: this._switches.tiltGesturesEnabled,
         interactive: options.interactive ?? true,
         attributionControl: options.interactive === false ? false : { compact: true },
+        locale: MAP_UI_TEXTS,
         canvasContextAttributes: { preserveDrawingBuffer: options.preserveDrawingBuffer ?? false },
         // A moved pin is a new symbol to MapLibre; a fade would make the driver's pin blink at
         // every position.
@@ -248,6 +250,11 @@ export class WebMap implements MapViewInstance {
     map.once('load', () => {
       if (this._destroyed) return;
       this._ready = true;
+      // The credits start folded behind their button: open, they would cover a phone's small maps
+      // (and the home map takes no gesture that would fold them).
+      const credits = _container.querySelector('.maplibregl-ctrl-attrib');
+      credits?.classList.remove('maplibregl-compact-show');
+      credits?.removeAttribute('open');
       this._sync();
       this._applyGestures();
       this._applyControls();
