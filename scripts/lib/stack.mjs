@@ -1,8 +1,10 @@
-// Starts the whole local stack: Auth emulator, reference backend, geo service and the built app.
+// Starts the whole local stack: Auth emulator, reference backend, geo service and the built app;
+// with the scaled-out backend, PostgreSQL and Redis under the data folder before it.
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startAuthEmulator } from '../emulator.mjs';
+import { startPostgres, startRedis } from './engines.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { freePort } from './ports.mjs';
 import { buildFingerprint, isBuilt, recordBuild } from './app_build.mjs';
@@ -114,13 +116,7 @@ function killGroup(child, signal) {
 function stopChild(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5000);
+    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();
@@ -135,7 +131,9 @@ function stopChild(child) {
 
 /**
  * ports: { app, backend, geo, emulator } (0 = any free port); dataDir keeps the backend's store
- * and the emulator's accounts. Returns the four addresses and stop().
+ * and the emulator's accounts. `scaled`: the backend runs `processes` processes on PostgreSQL and
+ * Redis, started in dataDir/postgres and dataDir/redis on `ports.postgres` and `ports.redis`.
+ * Returns the addresses and stop().
  */
 export async function startStack({
   ports,
@@ -143,6 +141,7 @@ export async function startStack({
   distDir,
   simulator = {},
   persistEmulator = true,
+  scaled,
   log,
   stampFile,
   onBuild,
@@ -177,12 +176,35 @@ export async function startStack({
     const resolvedAppPort = appPort || (await freePort());
 
     const common = { HOST, APP_ORIGIN: appOrigins(resolvedAppPort) };
+    let engines = {};
+    if (scaled) {
+      const postgres = await startPostgres({
+        dir: join(dataDir, 'postgres'),
+        port: ports.postgres ?? 0,
+        log: log && ((t) => log('postgres', t)),
+      });
+      started.push(postgres);
+      watch('postgres', postgres);
+      const redis = await startRedis({
+        dir: join(dataDir, 'redis'),
+        port: ports.redis ?? 0,
+        log: log && ((t) => log('redis', t)),
+      });
+      started.push(redis);
+      watch('redis', redis);
+      engines = {
+        DATABASE_URL: postgres.url,
+        REDIS_URL: redis.url,
+        BACKEND_PROCESSES: String(scaled.processes),
+      };
+    }
     const backendEnv = {
       ...common,
       PORT: String(ports.backend),
       DATA_DIR: join(dataDir, 'backend'),
       FIREBASE_PROJECT_ID: PROJECT_ID,
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      ...engines,
       ...simulator,
     };
     let backend = await startService('backend', 'backend/src/server.ts', backendEnv, log);

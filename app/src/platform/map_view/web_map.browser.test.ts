@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { commands, page, userEvent } from 'vitest/browser';
 import type { GeoJSONSource, Map as MapLibreMap } from 'maplibre-gl';
 import type { Feature, FeatureCollection, LineString, Point } from 'geojson';
-import { DAMASCUS, LAND, testStyle } from '../../test_support/map_test_style';
+import { DAMASCUS, LAND, testStyle, testStyleObject } from '../../test_support/map_test_style';
 import { SEGMENT_POINTS } from './line_segments';
 import { MARKERS_ID, OWN_POSITION_ID, WebMap, lineLayerId, lineTailId } from './web_map';
 import { MapStyleError, type MapController, type MapPoint, type MapViewProps } from './types';
@@ -315,8 +315,14 @@ describe('switches', () => {
 
   test('the credits start folded and the controls speak Arabic', async () => {
     const { box, controller } = await mapOf({ compassEnabled: true, zoomControlsEnabled: true });
-    await controller.setMapStyle(testStyle());
+    // The credit arrives with the style, after the map has loaded.
+    const style = testStyleObject();
+    for (const source of Object.values(style.sources))
+      Object.assign(source, { attribution: '© x' });
+    await controller.setMapStyle(JSON.stringify(style));
+    await controller.whenDrawn();
     const credits = box.querySelector('.maplibregl-ctrl-attrib')!;
+    expect(credits.textContent).toContain('© x');
     expect(credits.hasAttribute('open')).toBe(false);
     expect(credits.classList.contains('maplibregl-compact-show')).toBe(false);
     const names = [...box.querySelectorAll('button, summary')].map(

@@ -247,14 +247,22 @@ export class WebMap implements MapViewInstance {
     map.on('webglcontextrestored', () =>
       _container.querySelector(':scope > .kavro-map-placeholder')?.remove(),
     );
+    // The credits start folded behind their button: open, they would cover a phone's small maps
+    // (and the home map takes no gesture that would fold them). MapLibre opens them when the first
+    // credit comes with a style's sources, so they are folded then, once.
+    const foldCredits = () => {
+      const credits = _container.querySelector('.maplibregl-ctrl-attrib');
+      if (!credits?.classList.contains('maplibregl-compact-show')) return;
+      credits.classList.remove('maplibregl-compact-show');
+      credits.removeAttribute('open');
+      map.off('styledata', foldCredits);
+      map.off('sourcedata', foldCredits);
+    };
+    map.on('styledata', foldCredits);
+    map.on('sourcedata', foldCredits);
     map.once('load', () => {
       if (this._destroyed) return;
       this._ready = true;
-      // The credits start folded behind their button: open, they would cover a phone's small maps
-      // (and the home map takes no gesture that would fold them).
-      const credits = _container.querySelector('.maplibregl-ctrl-attrib');
-      credits?.classList.remove('maplibregl-compact-show');
-      credits?.removeAttribute('open');
       this._sync();
       this._applyGestures();
       this._applyControls();
@@ -333,7 +341,10 @@ export class WebMap implements MapViewInstance {
       layers.push(...lineLayers(id, line.look));
     }
     sources[OWN_POSITION_ID] = { type: 'geojson', data: ownPositionFeatures(this._own) };
-    sources[MARKERS_ID] = { type: 'geojson', data: markerFeatures(this._markers) };
+    // Cut into coarse tiles (still under a pixel at street zoom): a pin moved into a tile of its
+    // own source that was not built yet would vanish for a frame, and the driver's pin moves
+    // into one every few hundred metres.
+    sources[MARKERS_ID] = { type: 'geojson', data: markerFeatures(this._markers), maxzoom: 12 };
     layers.push(
       {
         id: OWN_HALO_ID,
