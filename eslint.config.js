@@ -41,6 +41,9 @@ export default tseslint.config(
       '.run/**',
       'app/public/**',
       'bench-results/**',
+      // The shells' projects hold a copy of the built app.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

@@ -4,6 +4,7 @@ import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
 import { startupHtml } from './build/startup_html.ts';
+import { pwa } from './pwa.config.ts';
 
 // Debian's Chromium, never a downloaded one; npm test finds it and sets CHROMIUM_PATH.
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -27,6 +28,7 @@ export default defineConfig({
       inline: ['assets/images/logo.png'],
       preload: ['src/ui/auth/sign_in_screens.ts'],
     }),
+    pwa(),
   ],
   build: {
     target: 'es2020',

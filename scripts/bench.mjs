@@ -1,6 +1,6 @@
-// npm run bench: the start-up figures of the app, the ordering screen's opening and search, the
-// tracking map's and the tracking screen's cost per driver position, the backend's load figures,
-// the map tiles' costs.
+// npm run bench: the start-up figures of the app (and its warm start from the service worker),
+// the ordering screen's opening and search, the tracking map's and the tracking screen's cost per
+// driver position, the backend's load figures, the map tiles' costs.
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
 import { ensureInstalled, requireNode } from './lib/install.mjs';
@@ -10,6 +10,7 @@ ensureInstalled(ROOT);
 /** @type {[string, string[]][]} */
 const steps = [
   ['node', ['scripts/bench/splash.mjs']],
+  ['node', ['scripts/bench/warm_start.mjs']],
   ['node', ['scripts/bench/home_map.mjs']],
   ['node', ['scripts/bench/ordering.mjs']],
   ['node', ['scripts/bench/map_track.mjs']],

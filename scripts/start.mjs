@@ -1,31 +1,46 @@
-// npm start: the whole local stack on fixed ports, until Ctrl-C.
+// npm start: the whole local stack on fixed ports, until Ctrl-C. BACKEND_ENGINE=postgres runs the
+// backend scaled out: one process per core (BACKEND_PROCESSES) on PostgreSQL and Redis.
 import { readFile, writeFile, rm, mkdir } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ensureInstalled, requireNode } from './lib/install.mjs';
 import { portTaken } from './lib/ports.mjs';
+import { alive } from './lib/processes.mjs';
 
 const { ROOT } = await import('./lib/root.mjs');
 requireNode();
 ensureInstalled(ROOT);
 const { startStack } = await import('./lib/stack.mjs');
 
+const ENGINE = process.env.BACKEND_ENGINE || 'sqlite';
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') {
+  console.error(`BACKEND_ENGINE: must be sqlite or postgres, got "${ENGINE}"`);
+  process.exit(2);
+}
+const scaled = ENGINE === 'postgres';
+const PROCESSES =
+  !process.env.BACKEND_PROCESSES || process.env.BACKEND_PROCESSES === 'auto'
+    ? availableParallelism()
+    : Number(process.env.BACKEND_PROCESSES);
+if (scaled && !(Number.isInteger(PROCESSES) && PROCESSES >= 1 && PROCESSES <= 256)) {
+  console.error('BACKEND_PROCESSES: must be a whole number from 1 to 256, or auto');
+  process.exit(2);
+}
+
 const PORTS = {
   app: Number(process.env.APP_PORT ?? 4173),
   backend: Number(process.env.BACKEND_PORT ?? 8787),
   geo: Number(process.env.GEO_PORT ?? 8788),
   emulator: Number(process.env.AUTH_EMULATOR_PORT ?? 9099),
+  ...(scaled
+    ? {
+        postgres: Number(process.env.POSTGRES_PORT ?? 8789),
+        redis: Number(process.env.REDIS_PORT ?? 8790),
+      }
+    : {}),
 };
 const RUN_DIR = join(ROOT, '.run');
 const LOCK = join(RUN_DIR, 'start.json');
-
-function alive(pid) {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function refuseSecondStart() {
   try {
@@ -45,7 +60,8 @@ async function refuseSecondStart() {
   if (busy.length) {
     console.error(`Cannot start: ${busy.join(', ')} already in use by another program.`);
     console.error(
-      'Free the port or choose others with APP_PORT, BACKEND_PORT, GEO_PORT, AUTH_EMULATOR_PORT.',
+      'Free the port or choose others with APP_PORT, BACKEND_PORT, GEO_PORT, AUTH_EMULATOR_PORT' +
+        (scaled ? ', POSTGRES_PORT, REDIS_PORT.' : '.'),
     );
     process.exit(1);
   }
@@ -71,6 +87,7 @@ try {
     ports: PORTS,
     dataDir: join(ROOT, '.data'),
     distDir: join(ROOT, 'app', 'dist'),
+    ...(scaled ? { scaled: { processes: PROCESSES } } : {}),
     log: verbose ? (name, text) => process.stderr.write(`[${name}] ${text}`) : undefined,
     // The build is skipped when nothing that feeds it changed, its settings included.
     stampFile: join(RUN_DIR, 'app-build.json'),
@@ -90,9 +107,16 @@ if (exited) await shutdown(1);
 
 const lines = [
   `app: ${stack.app}`,
-  `backend: ${stack.backend}`,
+  `backend: ${stack.backend}` +
+    (scaled ? ` (${PROCESSES} processes on PostgreSQL and Redis)` : ' (one process on SQLite)'),
   `geo: ${stack.geo}`,
   `auth emulator: ${stack.emulator} project=${stack.projectId}`,
+  ...(scaled
+    ? [
+        `postgres: 127.0.0.1:${PORTS.postgres} (.data/postgres)`,
+        `redis: 127.0.0.1:${PORTS.redis} (.data/redis)`,
+      ]
+    : []),
 ];
 for (const line of lines) console.log(line);
 await writeFile(LOCK, JSON.stringify({ pid: process.pid, lines }));

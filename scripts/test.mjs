@@ -67,6 +67,29 @@ step('format', join(BIN, 'prettier'), ['--check', '.', '--log-level', 'warn']);
 for (const ws of ['protocol', 'settings', 'app', 'backend', 'geo', 'e2e', 'scripts']) {
   step(`typecheck ${ws}`, join(BIN, 'tsc'), ['-p', join(ws, 'tsconfig.json')]);
 }
+// The native shells: the app built into app/dist, copied with every plugin into the committed
+// Android and iOS projects; a plugin added without regenerating them shows as a difference.
+if (
+  step('app build for the shells', join(BIN, 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: join(ROOT, 'app'),
+  })
+) {
+  if (
+    step('capacitor sync', process.execPath, [
+      join(ROOT, 'scripts', 'capacitor', 'cap.mjs'),
+      'sync',
+    ])
+  ) {
+    step('native projects up to date', 'git', [
+      'diff',
+      '--exit-code',
+      '--stat',
+      '--',
+      'app/android',
+      'app/ios',
+    ]);
+  }
+}
 // The app's browser tests and the e2e tests both drive Chromium.
 const chromium = await ensureChromium();
 if (chromium) process.env.CHROMIUM_PATH = chromium;

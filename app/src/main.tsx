@@ -9,6 +9,7 @@ import { ServiceRegistry } from './helpers/service_registry';
 import { LocationService } from './services/location_service';
 import { UserService } from './services/user_service';
 import { appShell } from './platform/app';
+import { offlineShell } from './platform/offline';
 import { Defs } from './helpers/defs';
 import { loadPlatform, withPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
@@ -82,6 +83,9 @@ export async function main(root: HTMLElement): Promise<void> {
         .finally(() => performance.mark('kavro-warmed'));
     });
   }
+
+  // The service worker's install downloads the whole app: after the splash, as the warm-up.
+  whenIdleAfterPaint(() => void offlineShell().install());
 
   new HistorySync(navigator, window).start();
   appShell().onBackButton(() => {

@@ -1,29 +1,29 @@
 // npm run bench -w backend. Loopback only, bounded in time; the backend and the load run in
-// separate processes, the backend with the settings npm start gives it (LOG_LEVEL at its default).
-//   1. GET /api5/Users/Me: requests per second and latency (autocannon).
-//   2. Simultaneous simulated trips, one position a second each, for each size in BENCH_TRIPS:
-//      delay of every position from its scheduled send time, undelivered positions and refused
-//      connections, the server's CPU and RSS.
-//   3. One user's flood (bench/flood_clients.ts) against another user's GET /api5/Users/Me.
+// separate processes, the backend with the settings npm start gives it (LOG_LEVEL at its default),
+// on each of its engines: one process on SQLite (npm start) and N processes on PostgreSQL and
+// Redis (BACKEND_ENGINE=postgres npm start, N = one per core).
+//   1. Requests per second and latency (autocannon): Fastify's hello-world, then
+//      GET /api5/Users/Me, one process, then both again in N processes on one port.
+//   2. One user's flood (bench/flood_clients.ts) against another user's GET /api5/Users/Me.
+//   3. Simultaneous simulated trips, one position a second each, for each size in BENCH_TRIPS and
+//      each engine: delay of every position from its scheduled send time, undelivered positions
+//      and refused connections, the CPU and memory of the server (its engines included).
+// Ends with a table of the figures side by side.
 // Settings: BENCH_TRIPS (1000,3000,10000)  BENCH_SECONDS (20, the measured window per size)
-//   BENCH_HTTP_SECONDS (10)  BENCH_CONNECTIONS (50)  BENCH_CLIENT_PROCESSES (6)
-//   BENCH_CONNECT_RATE (2000 new sockets a second in all)
+//   BENCH_ENGINES (sqlite,postgres)  BENCH_PROCESSES (one per core)
+//   BENCH_HTTP_SECONDS (10)  BENCH_CONNECTIONS (50; 4x in N processes)  BENCH_LOAD_THREADS (8, in
+//   N processes: one thread cannot load them)  BENCH_CLIENT_PROCESSES (6)
+//   BENCH_CONNECT_RATE (2000 new sockets a second in all)  BENCH_FLOOD (1; 0 skips it)
 //   BENCH_FLOOD_SECONDS (10)  BENCH_FLOOD_EVENTS (5000 socket events a second)
 //   BENCH_PROFILE_DIR (unset: the backend's CPU profile goes there, one file per backend process)
-import fs from 'node:fs';
 import os from 'node:os';
 import autocannon from 'autocannon';
+import { EngineMissing } from '../../scripts/lib/engines.mjs';
 import { percentile, startChild, wallNow, type Child } from './child';
 import type { FloodReport, FloodStart } from './flood_clients';
-import {
-  freshDataDir,
-  newTrip,
-  route,
-  seedPassengers,
-  seedReader,
-  seedSession,
-  withStore,
-} from './seed';
+import { newTrip, route, seedPassengers, seedReader, seedSession, withStore } from './seed';
+import type { ServerStats } from './server_process';
+import { scaledTarget, sqliteTarget, type EngineUsage, type Target } from './targets';
 import type { TripClientsReport, TripClientsStart } from './trip_clients';
 
 const num = (name: string, fallback: number) => {
@@ -33,37 +33,44 @@ const num = (name: string, fallback: number) => {
 };
 const SIZES = (process.env.BENCH_TRIPS ?? '1000,3000,10000').split(',').map(Number);
 if (SIZES.some((n) => !Number.isInteger(n) || n <= 0)) throw new Error('BENCH_TRIPS: sizes');
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+if (ENGINES.some((e) => e !== 'sqlite' && e !== 'postgres')) {
+  throw new Error('BENCH_ENGINES: sqlite, postgres or both');
+}
+const PROCESSES = num('BENCH_PROCESSES', os.availableParallelism());
 const TRIP_SECONDS = num('BENCH_SECONDS', 20);
 const HTTP_SECONDS = num('BENCH_HTTP_SECONDS', 10);
 const FLOOD_SECONDS = num('BENCH_FLOOD_SECONDS', 10);
 const FLOOD_EVENTS = num('BENCH_FLOOD_EVENTS', 5000);
 const CONNECTIONS = num('BENCH_CONNECTIONS', 50);
+const LOAD_THREADS = num('BENCH_LOAD_THREADS', 8);
 const CLIENT_PROCESSES = num('BENCH_CLIENT_PROCESSES', 6);
 const CONNECT_RATE = num('BENCH_CONNECT_RATE', 2000);
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const TICK_MS = 1000;
 const HARD_LIMIT_MS =
-  (HTTP_SECONDS +
+  (4 * HTTP_SECONDS +
     2 * FLOOD_SECONDS +
-    SIZES.reduce((s, n) => s + TRIP_SECONDS + n / CONNECT_RATE + 30, 0)) *
+    ENGINES.length * SIZES.reduce((s, n) => s + TRIP_SECONDS + n / CONNECT_RATE + 60, 0)) *
     1000 +
-  120_000;
-
-interface ServerStats {
-  at: number;
-  cpu: NodeJS.CpuUsage;
-  rss: number;
-  maxRss: number;
-  activeTrips: number;
-}
+  180_000;
 
 const MB = 1024 * 1024;
+const int = (n: number) => Math.round(n).toLocaleString('en-US');
 
-/** A backend process on a data folder; stderr (warnings and errors) passes through. */
-async function startServer(dataDir: string, env: Record<string, string> = {}) {
+/** The side-by-side table at the end: a row per measure, a column per engine. */
+const table = new Map<string, Map<string, string>>();
+function note(row: string, column: string, text: string) {
+  const r = table.get(row) ?? new Map<string, string>();
+  r.set(column, text);
+  table.set(row, r);
+}
+
+/** The backend on a target; stderr (warnings and errors) passes through. */
+async function startServer(target: Target, env: Record<string, string> = {}) {
   const server = startChild(
     './server_process.ts',
-    { DATA_DIR: dataDir, PORT: '0', AUTH_RATE_LIMIT: '1000000', ...env },
+    { PORT: '0', AUTH_RATE_LIMIT: '1000000', ...target.env, ...env },
     true,
     PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${PROFILE_DIR}`] : [],
   );
@@ -81,39 +88,70 @@ async function startServer(dataDir: string, env: Record<string, string> = {}) {
   return { server, url, stats, logged };
 }
 
-async function load(url: string, headers: Record<string, string> = {}) {
-  return autocannon({ url, headers, connections: CONNECTIONS, duration: HTTP_SECONDS });
+/** One loading thread for one process (it is not the limit there), several for N processes. */
+async function load(url: string, processes: number, headers: Record<string, string> = {}) {
+  const many = processes > 1;
+  const r = await autocannon({
+    url,
+    headers,
+    connections: many ? 4 * CONNECTIONS : CONNECTIONS,
+    duration: HTTP_SECONDS,
+    ...(many ? { workers: LOAD_THREADS } : {}),
+  });
+  const by = many
+    ? `${4 * CONNECTIONS} connections, ${LOAD_THREADS} threads`
+    : `${CONNECTIONS} connections`;
+  return { r, by };
 }
 
-async function httpPhase() {
-  const hello = startChild('./hello_process.ts');
-  const { url: helloUrl } = await hello.next<{ url: string }>('listening');
-  const reference = await load(helloUrl);
+async function helloWorld(processes: number): Promise<number> {
+  const hello = startChild('./hello_process.ts', { HELLO_PROCESSES: String(processes) });
+  const { url } = await hello.next<{ url: string }>('listening');
+  const { r, by } = await load(url, processes);
   await hello.stop();
+  const where = processes > 1 ? `, ${processes} processes` : '';
   console.log(
-    `Fastify hello-world: ${Math.round(reference.requests.average)} requests/s ` +
-      `(latency p50 ${reference.latency.p50} ms, p99 ${reference.latency.p99} ms)`,
+    `Fastify hello-world${where}: ${int(r.requests.average)} requests/s ` +
+      `(${by}; latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms)`,
   );
-  const dataDir = freshDataDir();
-  const token = await withStore(dataDir, (s) => seedReader(s));
-  const { server, url, logged } = await startServer(dataDir);
-  const r = await load(`${url}/api5/Users/Me`, { token, 'content-type': 'application/json' });
-  const share = (100 * r.requests.average) / reference.requests.average;
+  return r.requests.average;
+}
+
+async function httpPhase(target: Target, reference: number) {
+  const token = await withStore(target.open, (s) => seedReader(s));
+  const { server, url, stats, logged } = await startServer(target);
+  const headers = { token, 'content-type': 'application/json' };
+  const before = { server: await stats(), engines: target.engines() };
+  const { r, by } = await load(`${url}/api5/Users/Me`, target.processes, headers);
+  const after = { server: await stats(), engines: target.engines() };
+  const windowMs = after.server.at - before.server.at;
+  const pct = (ms: number) => `${((ms / windowMs) * 100).toFixed(0)} % of a core`;
+  const busy = [
+    `backend ${pct(cpuMsOf(after.server) - cpuMsOf(before.server))}`,
+    ...after.engines.map((e, i) => `${e.name} ${pct(e.cpuMs - (before.engines[i]?.cpuMs ?? 0))}`),
+  ].join(', ');
+  const share = (100 * r.requests.average) / reference;
   console.log(
-    `GET /api5/Users/Me: ${Math.round(r.requests.average)} requests/s, ${share.toFixed(0)} % of ` +
-      `hello-world (${CONNECTIONS} connections, ${HTTP_SECONDS} s, ${r['2xx']} answered 2xx, ` +
-      `${r.non2xx} other, ${r.errors} errors; latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms)`,
+    `GET /api5/Users/Me, ${target.label}: ${int(r.requests.average)} requests/s, ` +
+      `${share.toFixed(0)} % of hello-world in as many processes (${by}, ${HTTP_SECONDS} s, ` +
+      `${r['2xx']} answered 2xx, ${r.non2xx} other, ${r.errors} errors; ` +
+      `latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms; ${busy})`,
   );
   console.log(logged());
+  note(
+    'GET /api5/Users/Me',
+    target.label,
+    `${int(r.requests.average)} req/s = ${share.toFixed(0)} % of hello-world ${int(reference)}`,
+  );
   await server.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-async function tripPhase(trips: number) {
-  const dataDir = freshDataDir();
-  const passengers = await withStore(dataDir, (s) => seedPassengers(s, trips));
+const cpuMsOf = (s: ServerStats) => (s.cpu.user + s.cpu.system) / 1000;
+
+async function tripPhase(target: Target, trips: number) {
+  const passengers = await withStore(target.open, (s) => seedPassengers(s, trips));
   // Accepted at once; at 20 km/h a 3 km trip outlasts the measured window.
-  const { server, url, stats, logged } = await startServer(dataDir, {
+  const { server, url, stats, logged } = await startServer(target, {
     SIM_ACCEPT_DELAY_MS: '0',
     SIM_TICK_MS: String(TICK_MS),
     SIM_SPEED_KMH: '20',
@@ -140,38 +178,56 @@ async function tripPhase(trips: number) {
   for (const c of clients) c.send({ type: 'window', from, until });
   await new Promise((r) => setTimeout(r, from - wallNow()));
   const first = await stats();
+  const enginesFirst = target.engines();
   await new Promise((r) => setTimeout(r, until - wallNow()));
   const last = await stats();
+  const enginesLast = target.engines();
   const all = await Promise.all(reports);
 
   const delays = Float64Array.from(all.flatMap((r) => r.delays)).sort();
   const sum = (f: (r: TripClientsReport) => number) => all.reduce((n, r) => n + f(r), 0);
   const expected = trips * Math.round((TRIP_SECONDS * 1000) / TICK_MS);
   const delivered = sum((r) => r.delivered);
-  const cpuUs = last.cpu.user + last.cpu.system - (first.cpu.user + first.cpu.system);
-  const cpuPct = (cpuUs / 1000 / (last.at - first.at)) * 100;
+  const windowMs = last.at - first.at;
+  const cpuPct = ((cpuMsOf(last) - cpuMsOf(first)) / windowMs) * 100;
   const clientCpu = (sum((r) => r.cpuMs) / clients.length / (TRIP_SECONDS * 1000 + 2000)) * 100;
   const p99 = percentile(delays, 99);
   const undelivered = Math.max(0, expected - delivered);
   const refused = sum((r) => r.refused);
+  const engines = enginesLast.map((e, i): EngineUsage & { pct: number } => ({
+    ...e,
+    pct: ((e.cpuMs - (enginesFirst[i]?.cpuMs ?? 0)) / windowMs) * 100,
+  }));
+  const engineText = engines
+    .map((e) => `${e.name} ${e.pct.toFixed(0)} % of a core, ${(e.memory / MB).toFixed(0)} MB`)
+    .join('; ');
   console.log(
-    `trips ${trips}: ${sum((r) => r.connected)} connected, ${refused} refused; ` +
+    `trips ${trips}, ${target.label}: ${sum((r) => r.connected)} connected, ${refused} refused; ` +
       `${delivered} of ${expected} positions delivered in ${TRIP_SECONDS} s ` +
       `(${undelivered} undelivered, ${sum((r) => r.duplicates)} duplicates); delay from the ` +
       `scheduled send time p50 ${percentile(delays, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ` +
-      `max ${percentile(delays, 100).toFixed(1)} ms; server CPU ${cpuPct.toFixed(0)} % of a core, ` +
-      `RSS ${(last.rss / MB).toFixed(0)} MB (peak ${(Math.max(first.maxRss, last.maxRss) / MB).toFixed(0)} MB), ` +
-      `${last.activeTrips} trips running; clients ${clientCpu.toFixed(0)} % of a core each ` +
-      `(${clients.length} processes)`,
+      `max ${percentile(delays, 100).toFixed(1)} ms; backend CPU ${cpuPct.toFixed(0)} % of a core ` +
+      `(${last.processes} processes), RSS ${(last.rss / MB).toFixed(0)} MB ` +
+      `(peak ${(Math.max(first.maxRss, last.maxRss) / MB).toFixed(0)} MB), ` +
+      `${last.activeTrips} trips running${engineText ? `; ${engineText}` : ''}; ` +
+      `clients ${clientCpu.toFixed(0)} % of a core each (${clients.length} processes)`,
   );
+  const met = undelivered === 0 && refused === 0 && p99 < 50;
   console.log(
-    `goal for ${trips} trips (all delivered, none refused, p99 < 50 ms): ` +
-      `${undelivered === 0 && refused === 0 && p99 < 50 ? 'met' : 'NOT met'}`,
+    `goal for ${trips} trips (all delivered, none refused, p99 < 50 ms): ${met ? 'met' : 'NOT met'}`,
   );
   console.log(logged());
+  const allCpu = cpuPct + engines.reduce((n, e) => n + e.pct, 0);
+  const allMemory = last.rss + engines.reduce((n, e) => n + e.memory, 0);
+  note(
+    `${int(trips)} trips`,
+    target.label,
+    `${((100 * delivered) / expected).toFixed(1)} % delivered, ${refused} refused, ` +
+      `p99 ${p99.toFixed(1)} ms, CPU ${allCpu.toFixed(0)} %, ${(allMemory / MB).toFixed(0)} MB ` +
+      `(${met ? 'goal met' : 'goal NOT met'})`,
+  );
   await Promise.all(clients.map((c) => c.stop()));
   await server.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 /** Another user's record, read by 10 connections in a loop while `during` runs. */
@@ -193,10 +249,9 @@ async function readRecord(url: string, token: string, seconds: number) {
   };
 }
 
-async function floodPhase() {
-  const dataDir = freshDataDir();
+async function floodPhase(target: Target) {
   const points = route(0, 20_000);
-  const seeded = await withStore(dataDir, async (s) => {
+  const seeded = await withStore(target.open, async (s) => {
     const reader = await seedReader(s);
     const now = Date.now();
     const { user } = await s.ensureUser('+963933000000', 'مغرق', now);
@@ -206,7 +261,7 @@ async function floodPhase() {
     const token = await seedSession(s, user.id);
     return { reader, userId: user.id, token, travelIds };
   });
-  const { server, url, logged } = await startServer(dataDir);
+  const { server, url, logged } = await startServer(target);
   const quiet = await readRecord(url, seeded.reader, 5);
   console.log(`flood: another user's GET /api5/Users/Me without the flood: ${quiet.text}`);
 
@@ -241,7 +296,35 @@ async function floodPhase() {
   console.log(logged());
   await attacker.stop();
   await server.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** Runs a phase on a fresh target of each engine asked for; one not installed is named, not run. */
+async function onEach(phase: (target: Target) => Promise<void>) {
+  for (const engine of ENGINES) {
+    let target: Target;
+    try {
+      target = engine === 'sqlite' ? sqliteTarget() : await scaledTarget(PROCESSES);
+    } catch (err) {
+      if (!(err instanceof EngineMissing)) throw err;
+      console.log(`${engine}: not measured: ${err.message}`);
+      continue;
+    }
+    try {
+      await phase(target);
+    } finally {
+      await target.dispose();
+    }
+  }
+}
+
+function printTable() {
+  const columns = [...new Set([...table.values()].flatMap((r) => [...r.keys()]))];
+  console.log('\nside by side (this run):');
+  console.log(`| | ${columns.join(' | ')} |`);
+  console.log(`|---|${columns.map(() => '---').join('|')}|`);
+  for (const [row, cells] of table) {
+    console.log(`| ${row} | ${columns.map((c) => cells.get(c) ?? '–').join(' | ')} |`);
+  }
 }
 
 async function main() {
@@ -251,9 +334,21 @@ async function main() {
   }, HARD_LIMIT_MS);
   guard.unref();
   console.log(`bench: ${os.cpus().length} cores, node ${process.version}`);
-  await httpPhase();
-  if (process.env.BENCH_FLOOD !== '0') await floodPhase();
-  for (const n of SIZES) await tripPhase(n);
+  const hello = new Map<number, number>();
+  const reference = async (processes: number) => {
+    const known = hello.get(processes);
+    if (known !== undefined) return known;
+    const measured = await helloWorld(processes);
+    hello.set(processes, measured);
+    return measured;
+  };
+  await onEach(async (target) => httpPhase(target, await reference(target.processes)));
+  if (process.env.BENCH_FLOOD !== '0') {
+    const target = sqliteTarget();
+    await floodPhase(target).finally(() => target.dispose());
+  }
+  for (const n of SIZES) await onEach((target) => tripPhase(target, n));
+  printTable();
 }
 
 main().catch((err: unknown) => {

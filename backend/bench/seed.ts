@@ -1,18 +1,8 @@
-// Accounts, sessions and trips written straight into a fresh data folder before the server starts.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// Accounts, sessions and trips written straight into a fresh store before the server starts.
 import { Sessions } from '../src/auth/sessions';
 import { systemClock } from '../src/clock';
-import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/types';
 import type { Passenger } from './trip_clients';
-
-export function freshDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'kavro-bench-'));
-}
-
-export const storeFile = (dataDir: string) => path.join(dataDir, 'kavro.sqlite');
 
 /** A route of ~3 km through Damascus with `n` points, latitude first, as the app sends it. */
 export function route(i: number, n = 61): [number, number][] {
@@ -41,8 +31,11 @@ export function newTrip(userId: string, points: [number, number][]) {
   };
 }
 
-export async function withStore<T>(dataDir: string, use: (s: Store) => Promise<T>): Promise<T> {
-  const store = openSqliteStore(storeFile(dataDir));
+export async function withStore<T>(
+  open: () => Promise<Store>,
+  use: (s: Store) => Promise<T>,
+): Promise<T> {
+  const store = await open();
   try {
     return await use(store);
   } finally {
@@ -67,15 +60,16 @@ export async function seedReader(store: Store, phone = '+963911000000'): Promise
 export async function seedPassengers(store: Store, n: number): Promise<Passenger[]> {
   const now = Date.now();
   const sessions = sessionsOf(store);
-  const out: Passenger[] = [];
-  for (let i = 0; i < n; i++) {
+  const one = async (i: number): Promise<Passenger> => {
     const { user } = await store.ensureUser(`+9639${String(20_000_000 + i)}`, `راكب ${i}`, now);
     const trip = await store.createTrip(newTrip(user.id, route(i)), now);
-    out.push({
-      token: await sessions.issue(user.id, 'full'),
-      userId: user.id,
-      travelId: trip.id,
-    });
+    return { token: await sessions.issue(user.id, 'full'), userId: user.id, travelId: trip.id };
+  };
+  const out: Passenger[] = [];
+  // A store over the network is written by many connections at once.
+  for (let i = 0; i < n; i += 64) {
+    const batch = Array.from({ length: Math.min(64, n - i) }, (_, k) => one(i + k));
+    out.push(...(await Promise.all(batch)));
   }
   return out;
 }

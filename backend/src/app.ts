@@ -1,16 +1,17 @@
 // The backend as a factory of its dependencies: REST under /api5 and Socket.IO on one port.
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { Sessions } from './auth/sessions';
 import type { IdTokenVerifier } from './auth/verifier';
 import type { Clock } from './clock';
-import { loggerOptions } from './logging';
+import { makeLogger } from './logging';
 import { KeyedBudget } from './realtime/event_budget';
 import { MSG } from './messages';
 import type { TripOwnership } from './realtime/ownership';
 import type { Reports } from './realtime/reports';
 import type { Retirement } from './realtime/retirement';
+import type { ScaleOut } from './realtime/scale_out';
 import { attachRealtime, closeSessionSockets, type KavroIo } from './realtime/socket';
 import type { SimProbe, Simulator } from './realtime/simulator';
 import { authRoutes } from './routes/auth';
@@ -28,10 +29,14 @@ export interface AppDeps {
   clock: Clock;
   verifier: IdTokenVerifier;
   settings: Settings;
-  /** Where the log goes; stderr unless a test reads it. */
+  /** The log, made by the caller when it logs before the app exists too. */
+  logger?: FastifyBaseLogger;
+  /** Where the log goes otherwise; stderr unless a test reads it. */
   logStream?: NodeJS.WritableStream;
   /** Who drives which running trip; this process drives all unless told otherwise. */
   ownership?: TripOwnership;
+  /** The other processes and what is shared with them (Redis); none when this one is alone. */
+  scaleOut?: ScaleOut;
   probe?: SimProbe;
 }
 
@@ -39,6 +44,9 @@ const LISTEN_BACKLOG = 4096;
 
 /** A session → user answer is trusted this long before the store is asked again. */
 const SESSION_CACHE = { size: 10_000, ttlMs: 30_000 };
+
+/** How long a log-out waits for the other processes to drop the session. */
+const LOGOUT_CONFIRM_MS = 2000;
 
 export interface BackendApp {
   http: FastifyInstance;
@@ -84,7 +92,7 @@ function messageFor(err: FastifyError): { status: number; message: string } {
 export async function buildApp(deps: AppDeps): Promise<BackendApp> {
   const { settings } = deps;
   const http = Fastify({
-    logger: loggerOptions(settings.logLevel, deps.logStream ?? process.stderr),
+    loggerInstance: deps.logger ?? makeLogger(settings.logLevel, deps.logStream ?? process.stderr),
     bodyLimit: settings.bodyLimitBytes,
     // Wrong types are refused, never coerced into a partial record.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -105,12 +113,19 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     allowedHeaders: ['Content-Type', 'Token', 'Authorization', 'userid'],
     maxAge: 600,
   });
+  const { scaleOut } = deps;
   await http.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MSG.tooMany),
+    // Counted by every process together; with Redis away, requests pass rather than fail.
+    ...(scaleOut ? { redis: scaleOut.redis, skipOnError: true } : {}),
   });
 
-  const sessions = new Sessions(deps.store, deps.clock, SESSION_CACHE);
+  const sessions = new Sessions(deps.store, deps.clock, {
+    ...SESSION_CACHE,
+    ...(scaleOut ? { trusted: scaleOut.listening } : {}),
+  });
+  scaleOut?.onDeaf(() => sessions.forgetAll());
   const { currentTravelPerMinute } = settings.limits;
   const trackReads = new KeyedBudget(
     currentTravelPerMinute,
@@ -126,9 +141,16 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     settings,
     log: http.log,
     ...(deps.ownership ? { ownership: deps.ownership } : {}),
+    ...(scaleOut ? { scaleOut } : {}),
     ...(deps.probe ? { probe: deps.probe } : {}),
   });
-  const { io, simulator } = realtime;
+  const { io, simulator, peers } = realtime;
+  // A log-out elsewhere: the session is dropped here, and its sockets here are closed.
+  peers.on('session-ended', ({ userId, tokenHash }, done) => {
+    sessions.forget(tokenHash);
+    closeSessionSockets(io, userId, tokenHash);
+    done();
+  });
   const routeDeps: RouteDeps = {
     store: deps.store,
     sessions,
@@ -137,7 +159,13 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
     settings,
     sentOf: (tripId) => simulator.sentOf(tripId),
     trackReads,
-    loggedOut: (userId, tokenHash) => closeSessionSockets(io, userId, tokenHash),
+    loggedOut: async (userId, tokenHash) => {
+      closeSessionSockets(io, userId, tokenHash);
+      const ended = { userId, tokenHash };
+      if (!(await peers.confirm('session-ended', ended, LOGOUT_CONFIRM_MS))) {
+        http.log.warn({ userId }, 'a backend process did not confirm a log-out in time');
+      }
+    },
   };
   await http.register(
     async (api) => {
@@ -153,7 +181,7 @@ export async function buildApp(deps: AppDeps): Promise<BackendApp> {
   );
 
   http.addHook('preClose', async () => {
-    realtime.stop();
+    await realtime.stop();
     // Transports are cut without a DISCONNECT packet, so that clients reconnect by themselves
     // (to this server once restarted). io.close() would also close Fastify's HTTP server.
     io.engine.close();

@@ -1,23 +1,29 @@
 // Starts the backend from the environment. stdout carries one line, the address; logs go to stderr.
-import path from 'node:path';
+// With BACKEND_PROCESSES above 1 this process only runs the others (cluster.ts), each of which
+// comes back here as a worker.
+import cluster from 'node:cluster';
 import { settingsOrExit } from '@kavro/settings';
 import { buildApp } from './app';
 import { firebaseVerifier } from './auth/verifier';
 import { systemClock } from './clock';
-import { readSettings } from './settings';
-import { openSqliteStore } from './store/sqlite';
+import { runPrimary } from './cluster';
+import { openEngines } from './engines';
+import { makeLogger } from './logging';
+import { readSettings, type Settings } from './settings';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-async function main(): Promise<void> {
-  const settings = settingsOrExit('backend', () => readSettings(process.env));
+const addressLine = (host: string, port: number) =>
+  `backend: http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-  const store = openSqliteStore(path.join(settings.dataDir, 'kavro.sqlite'));
+async function serve(settings: Settings): Promise<void> {
+  const log = makeLogger(settings.logLevel, process.stderr);
+  const engines = await openEngines(settings, log);
   const verifier = firebaseVerifier({
     projectId: settings.firebaseProjectId,
     authEmulatorHost: settings.authEmulatorHost,
   });
-  const app = await buildApp({ store, clock: systemClock, verifier, settings });
+  const app = await buildApp({ ...engines, clock: systemClock, verifier, settings, logger: log });
 
   // Slow or stalled clients must not hold connections for ever; upgraded sockets are not affected.
   app.http.server.requestTimeout = 30_000;
@@ -27,10 +33,12 @@ async function main(): Promise<void> {
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) {
+      // A worker hears the terminal's signal and its primary's: only a lone process is forced.
+      if (cluster.isWorker) return;
       process.exit(1);
     }
     closing = true;
-    app.http.log.info({ signal }, 'shutting down');
+    log.info({ signal }, 'shutting down');
     const force = setTimeout(() => {
       console.error('backend: shutdown took too long, exiting');
       process.exit(1);
@@ -39,7 +47,7 @@ async function main(): Promise<void> {
     app
       .close()
       .then(() => verifier.close())
-      .finally(() => store.close())
+      .finally(() => engines.close())
       .then(
         () => process.exit(0),
         () => process.exit(1),
@@ -49,13 +57,21 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen(settings.port, settings.host);
+  if (cluster.isWorker) return;
   const address = app.http.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`backend: http://${host}:${port}`);
+  console.log(addressLine(settings.host, port));
 }
 
-main().catch((err: unknown) => {
-  console.error('backend: failed to start', err);
-  process.exit(1);
-});
+const settings = settingsOrExit('backend', () => readSettings(process.env));
+if (cluster.isPrimary && settings.engines.processes > 1) {
+  runPrimary({
+    processes: settings.engines.processes,
+    onReady: (port) => console.log(addressLine(settings.host, port)),
+  });
+} else {
+  serve(settings).catch((err: unknown) => {
+    console.error('backend: failed to start', err);
+    process.exit(1);
+  });
+}

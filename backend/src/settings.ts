@@ -1,4 +1,5 @@
 // The backend's settings, read from the environment once at start-up.
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -35,10 +36,25 @@ export interface Limits {
   currentTravelPerMinute: number;
 }
 
+/** Where the data lives and who shares it: the embedded default, or real engines for several processes. */
+export interface Engines {
+  /** PostgreSQL connection URL; empty: the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections each process keeps open to PostgreSQL. */
+  poolSize: number;
+  /** Redis URL for the Socket.IO adapter and what processes share; empty: this process alone. */
+  redisUrl: string;
+  /** Backend processes sharing the port. */
+  processes: number;
+  /** How long a process holds its trips without renewing its lease; then another takes them. */
+  tripLeaseMs: number;
+}
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  engines: Engines;
   appOrigins: string[];
   firebaseProjectId: string;
   /** host:port of the Auth emulator, or '' for the real Firebase service. */
@@ -56,6 +72,52 @@ export interface Settings {
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** A connection URL of one of these schemes; the value (it holds a password) is never repeated. */
+function connectionUrl(env: Env, name: string, schemes: string[]): string {
+  const v = text(env, name);
+  if (v === undefined) return '';
+  let scheme = '';
+  try {
+    scheme = new URL(v).protocol;
+  } catch {
+    // told below
+  }
+  if (!schemes.includes(scheme)) {
+    throw new SettingsError(name, `must be a URL starting with ${schemes.join(' or ')}//`);
+  }
+  return v;
+}
+
+function readEngines(env: Env): Engines {
+  const databaseUrl = connectionUrl(env, 'DATABASE_URL', ['postgres:', 'postgresql:']);
+  const redisUrl = connectionUrl(env, 'REDIS_URL', ['redis:', 'rediss:']);
+  const cores = os.availableParallelism();
+  const processes =
+    text(env, 'BACKEND_PROCESSES') === 'auto'
+      ? cores
+      : integer(env, 'BACKEND_PROCESSES', 1, 1, 256);
+  // Processes that share Redis drive the trips of one database.
+  if (redisUrl !== '' && databaseUrl === '') {
+    throw new SettingsError(
+      'REDIS_URL',
+      'needs DATABASE_URL: the processes must share one database',
+    );
+  }
+  if (processes > 1 && (databaseUrl === '' || redisUrl === '')) {
+    throw new SettingsError(
+      'BACKEND_PROCESSES',
+      'more than one process needs DATABASE_URL (PostgreSQL) and REDIS_URL',
+    );
+  }
+  return {
+    databaseUrl,
+    poolSize: integer(env, 'PG_POOL_SIZE', 8, 1, 100),
+    redisUrl,
+    processes,
+    tripLeaseMs: integer(env, 'TRIP_LEASE_MS', 10_000, 300, 600_000),
+  };
+}
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export function readSettings(env: Env = process.env): Settings {
@@ -78,6 +140,7 @@ export function readSettings(env: Env = process.env): Settings {
     port: port(env, 'PORT', 8787),
     host: host(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data/backend')),
+    engines: readEngines(env),
     appOrigins: [
       ...new Set([
         ...origins(env, 'APP_ORIGIN', 'http://127.0.0.1:4173,http://localhost:4173'),

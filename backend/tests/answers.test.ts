@@ -52,6 +52,8 @@ const created: Trip = {
   retiredAt: null,
   drive: null,
   lastSeq: 0,
+  owner: null,
+  driverClockAt: null,
 };
 const finished: Trip = {
   ...created,

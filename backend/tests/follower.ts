@@ -10,15 +10,31 @@ import {
   type CurrentTravelAnswer,
   type TrackedCaptinLocation,
 } from '@kavro/protocol';
+import { makePath, pointAt, wireCoordinate } from '../src/realtime/geo';
+import type { Trip } from '../src/store/types';
 import type { ClientSocket } from './helpers';
+
+/** Every position an uninterrupted drive of `stepM` metres a position sends, in order. */
+export function drivenPositions(trip: Trip, stepM: number): { lat: number; lng: number }[] {
+  if (!trip.driverStart) throw new Error('not accepted');
+  const path = makePath(trip.driverStart, trip.points);
+  const out = [];
+  for (let k = 1; ; k++) {
+    const p = pointAt(path, Math.min(k * stepM, path.length));
+    out.push({ lat: wireCoordinate(p.lat), lng: wireCoordinate(p.lng) });
+    if (k * stepM >= path.length) return out;
+  }
+}
 
 export interface Follower {
   /** Positions 1, 2, 3… as far as they have come without a gap. */
   track(): { lat: number; lng: number }[];
   /** Every number received, in order of arrival, live and recovered. */
   numbers: number[];
-  /** Live positions whose number had come already. */
+  /** Live positions whose number had come live already: sent twice. */
   liveDuplicates: number;
+  /** Positions whose number had come with another place. */
+  disagreements: number;
   accepted: number;
   reports: unknown[];
   /** The last answer to "current-travel". */
@@ -39,27 +55,35 @@ export function follow(
 ): Follower {
   const raw = s as unknown as Raw;
   const byNumber = new Map<number, { lat: number; lng: number }>();
+  const live = new Set<number>();
   const contiguous = () => {
     let n = 0;
     while (byNumber.has(n + 1)) n += 1;
     return n;
   };
-  const add = (p: TrackedCaptinLocation, live: boolean) => {
+  // A recovered position may come live a moment later: the server had stored it, not yet sent it.
+  const add = (p: TrackedCaptinLocation, isLive: boolean) => {
     if (p.travelId !== travelId) return;
     f.numbers.push(p.seq);
-    if (byNumber.has(p.seq)) {
-      if (live) f.liveDuplicates += 1;
+    if (isLive) {
+      if (live.has(p.seq)) f.liveDuplicates += 1;
+      live.add(p.seq);
+    }
+    const had = byNumber.get(p.seq);
+    if (had) {
+      if (had.lat !== p.lat || had.lng !== p.lng) f.disagreements += 1;
       return;
     }
     byNumber.set(p.seq, { lat: p.lat, lng: p.lng });
     // A gap: something was missed while away.
-    if (live && p.seq > contiguous() + 1) void f.ask();
+    if (isLive && p.seq > contiguous() + 1) void f.ask();
   };
   const f: Follower = {
     track: () =>
       Array.from({ length: contiguous() }, (_, i) => byNumber.get(i + 1) ?? { lat: 0, lng: 0 }),
     numbers: [],
     liveDuplicates: 0,
+    disagreements: 0,
     accepted: 0,
     reports: [],
     current: undefined,

@@ -10,8 +10,8 @@ import { phoneIdToken } from '../../scripts/emulator.mjs';
 import { buildApp, type BackendApp } from '../src/app';
 import { firebaseVerifier, type IdTokenVerifier } from '../src/auth/verifier';
 import { systemClock, type Clock } from '../src/clock';
+import { openEngines } from '../src/engines';
 import { readSettings, type Settings } from '../src/settings';
-import { openSqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/types';
 
 export const emulator = () => inject('authEmulator');
@@ -38,6 +38,8 @@ export function tempDir(): string {
 export interface BackendOptions {
   clock?: Clock;
   logStream?: NodeJS.WritableStream;
+  /** One of several processes: on this PostgreSQL database, beside the others on this Redis. */
+  shared?: { databaseUrl: string; redisUrl: string };
 }
 
 /** Fast simulator defaults; `env` overrides any setting by its variable name. */
@@ -57,16 +59,24 @@ export async function startBackend(
     SIM_ACCEPT_DELAY_MS: '50',
     SIM_TICK_MS: '20',
     SIM_SPEED_KMH: '36000',
+    ...(options.shared
+      ? {
+          DATABASE_URL: options.shared.databaseUrl,
+          REDIS_URL: options.shared.redisUrl,
+          PG_POOL_SIZE: '4',
+        }
+      : {}),
     ...env,
   });
-  const store = openSqliteStore(path.join(dataDir, 'kavro.sqlite'));
+  const engines = await openEngines(settings, { warn: () => {}, error: () => {} });
+  const { store } = engines;
   const verifier = firebaseVerifier({
     projectId: settings.firebaseProjectId,
     authEmulatorHost: settings.authEmulatorHost,
   });
   verifiers.push(verifier);
   const app = await buildApp({
-    store,
+    ...engines,
     clock: options.clock ?? systemClock,
     verifier,
     settings,
@@ -84,7 +94,7 @@ export async function startBackend(
     },
     async close() {
       await app.close();
-      await store.close();
+      await engines.close();
     },
   };
   return backend;

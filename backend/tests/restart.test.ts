@@ -1,8 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { SEARCH_FOR_CAPTIN } from '@kavro/protocol';
-import { makePath, pointAt, wireCoordinate } from '../src/realtime/geo';
 import type { Trip } from '../src/store/types';
-import { follow } from './follower';
+import { drivenPositions, follow } from './follower';
 import {
   closesAfterEach,
   closeVerifiers,
@@ -25,17 +24,7 @@ const STEP_M = 50;
 const toClose = closesAfterEach();
 afterAll(() => closeVerifiers());
 
-/** Every position an uninterrupted drive sends, in order. */
-function expectedPositions(trip: Trip): { lat: number; lng: number }[] {
-  if (!trip.driverStart) throw new Error('not accepted');
-  const path = makePath(trip.driverStart, trip.points);
-  const out = [];
-  for (let k = 1; ; k++) {
-    const p = pointAt(path, Math.min(k * STEP_M, path.length));
-    out.push({ lat: wireCoordinate(p.lat), lng: wireCoordinate(p.lng) });
-    if (k * STEP_M >= path.length) return out;
-  }
-}
+const expectedPositions = (trip: Trip) => drivenPositions(trip, STEP_M);
 
 async function tripOf(b: TestBackend, id: string): Promise<Trip> {
   const trip = await b.store.getTrip(id);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SettingsError } from '@kavro/settings';
@@ -53,6 +54,12 @@ describe('settings', () => {
       [{ MAX_TRIP_POINTS: '20001' }, 'MAX_TRIP_POINTS'],
       [{ SOCKET_EVENTS_PER_SECOND: 'many' }, 'SOCKET_EVENTS_PER_SECOND'],
       [{ TRIP_RETIRE_AFTER_MS: '5' }, 'TRIP_RETIRE_AFTER_MS'],
+      [{ DATABASE_URL: 'mysql://db/kavro' }, 'DATABASE_URL'],
+      [{ DATABASE_URL: 'postgres://db/kavro', REDIS_URL: 'http://r:6379' }, 'REDIS_URL'],
+      // Processes that share Redis must share a database; several processes need both.
+      [{ REDIS_URL: 'redis://127.0.0.1:6379' }, 'REDIS_URL'],
+      [{ BACKEND_PROCESSES: '4' }, 'BACKEND_PROCESSES'],
+      [{ BACKEND_PROCESSES: 'auto', DATABASE_URL: 'postgres://db/kavro' }, 'BACKEND_PROCESSES'],
       // Unsigned emulator tokens must never sign in to a real project.
       [
         { FIREBASE_PROJECT_ID: 'kavro-prod', FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' },
@@ -70,6 +77,22 @@ describe('settings', () => {
       expect((thrown as SettingsError).variable).toBe(variable);
       expect((thrown as Error).message).toContain(variable);
     }
+    // A connection URL holds a password: a refusal never repeats it.
+    expect(() => readSettings({ DATABASE_URL: 'mysql://u:s3cret@db/kavro' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('s3cret') as unknown }),
+    );
+  });
+
+  it('runs one process per core on the real engines when asked', () => {
+    const engines = {
+      DATABASE_URL: 'postgres://kavro:pw@127.0.0.1:5432/kavro',
+      REDIS_URL: 'redis://:pw@127.0.0.1:6379',
+    };
+    expect(readSettings({}).engines).toMatchObject({ databaseUrl: '', redisUrl: '', processes: 1 });
+    expect(readSettings({ ...engines, BACKEND_PROCESSES: 'auto' }).engines).toMatchObject({
+      ...{ databaseUrl: engines.DATABASE_URL, redisUrl: engines.REDIS_URL },
+      processes: os.availableParallelism(),
+    });
   });
 
   it('reads the simulator pace and the origins', () => {

@@ -2,11 +2,16 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../src/store/migrations';
+import { openPgStore } from '../src/store/postgres';
 import { openSqliteStore } from '../src/store/sqlite';
+import { freshDatabase } from './engines';
 import { storeContract } from './store_contract';
 import { tempDir } from './helpers';
 
 storeContract('SQLite', async () => openSqliteStore(path.join(tempDir(), 'kavro.sqlite')));
+storeContract('PostgreSQL', async () =>
+  openPgStore({ url: await freshDatabase(), poolSize: 4, log: console }),
+);
 
 describe('the SQLite store', () => {
   it('upgrades a database of the first release without resending its old reports', async () => {
@@ -31,13 +36,14 @@ describe('the SQLite store', () => {
     db.close();
 
     const store = openSqliteStore(file);
-    expect(await store.listPendingReports()).toEqual([]);
+    expect(await store.listPendingReports('u1')).toEqual([]);
     expect(await store.getTrip('old-finished')).toMatchObject({
       status: 'finished',
       reportAckedAt: 2,
     });
-    expect(await store.listRunningTrips()).toMatchObject([
-      { id: 'old-driving', progressM: 120, drive: null, lastSeq: 0 },
+    // Its running trip was driven by the one process there was.
+    expect(await store.takeOverTrips('local', 3, 'all', (t) => t)).toMatchObject([
+      { id: 'old-driving', owner: 'local', progressM: 120, drive: null, lastSeq: 0 },
     ]);
     await store.close();
   });

@@ -136,6 +136,14 @@ const cases = (): Case[] => [
     400,
     MSG.badText,
   ],
+  // PostgreSQL cannot store it: refused on either engine alike.
+  [
+    'a NUL in an address',
+    '/api5/Users',
+    '{"savedLocation":{"lat":"33.5","lng":"36.3","address":"بيت\\u0000"}}',
+    400,
+    MSG.badText,
+  ],
   [
     'a lone surrogate in a key',
     '/api5/Travel',

@@ -1,12 +1,7 @@
 // The ordering screen when a service lets it down: a backend whose drivers never accept, and a
 // geo service that stops between the search and the pick. Both need a stack of their own.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startStack, type Stack } from '../../scripts/lib/stack.mjs';
-import { button, launch, screenshot } from '../src/browser';
+import { describe, expect, it } from 'vitest';
+import { button, screenshot } from '../src/browser';
 import {
   SEARCHING,
   currentStep,
@@ -16,42 +11,17 @@ import {
   placeEntry,
   searchDropOff,
   signedInAtHome,
-  type Session,
 } from '../src/ordering';
+import { ownStack } from '../src/own_stack';
 import { topRoute } from '../src/sign_in';
 
 const NO_DRIVER = 'لم يتم العثور على سائق حاول مجدداً';
-let stack: Stack;
-let dir = '';
-let browser: Browser;
-let session: Session | undefined;
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'kavro-e2e-outages-'));
-  stack = await startStack({
-    ports: { app: 0, backend: 0, geo: 0, emulator: 0 },
-    dataDir: join(dir, 'data'),
-    distDir: join(dir, 'dist'),
-    persistEmulator: false,
-    simulator: { SIM_NO_DRIVER: 'true', AUTH_RATE_LIMIT: '100000' },
-  });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-  await rm(dir, { recursive: true, force: true });
-});
-afterEach(async (test) => {
-  if (test.task.result?.state === 'fail') console.log(session?.logs.join('\n'));
-  await session?.context.close();
-  session = undefined;
-});
+const own = ownStack('outages', { SIM_NO_DRIVER: 'true' });
 
 describe('ordering when a service fails', () => {
   it('no driver accepts: the message at 20 s, and the user is still on the confirmation', async () => {
-    session = await signedInAtHome(browser, stack, false);
-    const { page } = session;
+    own.session = await signedInAtHome(own.browser, own.stack, false);
+    const { page } = own.session;
     await openOrdering(page, 'ساحة الأمويين');
     await searchDropOff(page, 'المزة', 'المزة');
     await placeEntry(page, 'المزة').click();
@@ -73,11 +43,11 @@ describe('ordering when a service fails', () => {
   }, 90_000);
 
   it('the geo service stops before a pick: the error, and the state and continue unchanged', async () => {
-    session = await signedInAtHome(browser, stack, true);
-    const { page } = session;
+    own.session = await signedInAtHome(own.browser, own.stack, true);
+    const { page } = own.session;
     await openOrdering(page, 'ساحة الأمويين');
     await searchDropOff(page, 'باب ت', 'باب توما');
-    await stack.stopService('geo');
+    await own.stack.stopService('geo');
     await placeEntry(page, 'باب توما').click();
     const dialog = page.locator('dialog[open]');
     await dialog.getByText('تعذر الاتصال بالخادم').waitFor({ timeout: 15_000 });

@@ -7,6 +7,8 @@ export interface Stack {
   backendPid: number;
   stop(): Promise<void>;
   stopService(name: 'backend' | 'geo'): Promise<void>;
+  /** Kills the backend (SIGKILL) and starts it again on its port and data; its new pid. */
+  restartBackend(): Promise<number>;
 }
 export const ROOT: string;
 export const PROJECT_ID: string;
@@ -20,11 +22,20 @@ export function bundleApp(options: {
   stampFile?: string;
 }): Promise<boolean>;
 export function startStack(options: {
-  ports: { app: number; backend: number; geo: number; emulator: number };
+  ports: {
+    app: number;
+    backend: number;
+    geo: number;
+    emulator: number;
+    postgres?: number;
+    redis?: number;
+  };
   dataDir: string;
   distDir: string;
   simulator?: Record<string, string>;
   persistEmulator?: boolean;
+  /** Several backend processes on PostgreSQL and Redis. */
+  scaled?: { processes: number };
   log?: (name: string, text: string) => void;
   /** Where the last build's fingerprint is kept; without it the app is always built. */
   stampFile?: string;

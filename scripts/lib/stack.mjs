@@ -1,8 +1,10 @@
-// Starts the whole local stack: Auth emulator, reference backend, geo service and the built app.
+// Starts the whole local stack: Auth emulator, reference backend, geo service and the built app;
+// with the scaled-out backend, PostgreSQL and Redis under the data folder before it.
 import { spawn } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startAuthEmulator } from '../emulator.mjs';
+import { startPostgres, startRedis } from './engines.mjs';
 import { startStaticServer } from './static_server.mjs';
 import { freePort } from './ports.mjs';
 import { buildFingerprint, isBuilt, recordBuild } from './app_build.mjs';
@@ -40,6 +42,9 @@ const buildEnv = ({ backendUrl, geoUrl, emulatorUrl }) => ({
   VITE_ORS_API_KEY: ORS_API_KEY,
   VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
   VITE_FIREBASE_AUTH_EMULATOR_URL: emulatorUrl,
+  // A production build also when started from a test runner, whose NODE_ENV=test would make
+  // Vite build the development one (no service worker, development-only code left in).
+  NODE_ENV: 'production',
 });
 
 /**
@@ -100,16 +105,18 @@ function startService(name, entry, env, log) {
   });
 }
 
+function killGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
+}
+
 function stopChild(child) {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => {
-      try {
-        process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5000);
+    const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
     child.once('exit', () => {
       clearTimeout(timer);
       resolve();
@@ -124,7 +131,9 @@ function stopChild(child) {
 
 /**
  * ports: { app, backend, geo, emulator } (0 = any free port); dataDir keeps the backend's store
- * and the emulator's accounts. Returns the four addresses and stop().
+ * and the emulator's accounts. `scaled`: the backend runs `processes` processes on PostgreSQL and
+ * Redis, started in dataDir/postgres and dataDir/redis on `ports.postgres` and `ports.redis`.
+ * Returns the addresses and stop().
  */
 export async function startStack({
   ports,
@@ -132,6 +141,7 @@ export async function startStack({
   distDir,
   simulator = {},
   persistEmulator = true,
+  scaled,
   log,
   stampFile,
   onBuild,
@@ -144,10 +154,11 @@ export async function startStack({
     stopping = true;
     for (const s of started.reverse()) await s.stop().catch(() => {});
   };
-  // A service that ends by itself, not through stop(), is reported at once.
+  // A service that ends by itself, not through stop() or a restart, is reported at once.
+  const restarted = new WeakSet();
   const watch = (name, service) => {
     service.exited?.then((how) => {
-      if (!stopping) onExit?.(name, how);
+      if (!stopping && !restarted.has(service)) onExit?.(name, how);
     });
   };
   try {
@@ -165,19 +176,38 @@ export async function startStack({
     const resolvedAppPort = appPort || (await freePort());
 
     const common = { HOST, APP_ORIGIN: appOrigins(resolvedAppPort) };
-    const backend = await startService(
-      'backend',
-      'backend/src/server.ts',
-      {
-        ...common,
-        PORT: String(ports.backend),
-        DATA_DIR: join(dataDir, 'backend'),
-        FIREBASE_PROJECT_ID: PROJECT_ID,
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        ...simulator,
-      },
-      log,
-    );
+    let engines = {};
+    if (scaled) {
+      const postgres = await startPostgres({
+        dir: join(dataDir, 'postgres'),
+        port: ports.postgres ?? 0,
+        log: log && ((t) => log('postgres', t)),
+      });
+      started.push(postgres);
+      watch('postgres', postgres);
+      const redis = await startRedis({
+        dir: join(dataDir, 'redis'),
+        port: ports.redis ?? 0,
+        log: log && ((t) => log('redis', t)),
+      });
+      started.push(redis);
+      watch('redis', redis);
+      engines = {
+        DATABASE_URL: postgres.url,
+        REDIS_URL: redis.url,
+        BACKEND_PROCESSES: String(scaled.processes),
+      };
+    }
+    const backendEnv = {
+      ...common,
+      PORT: String(ports.backend),
+      DATA_DIR: join(dataDir, 'backend'),
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      ...engines,
+      ...simulator,
+    };
+    let backend = await startService('backend', 'backend/src/server.ts', backendEnv, log);
     started.push(backend);
     watch('backend', backend);
     const geo = await startService(
@@ -211,6 +241,26 @@ export async function startStack({
       stop: stopAll,
       /** Stops the backend or the geo service alone, as an outage would; stop() skips it then. */
       stopService: (name) => ({ backend, geo })[name].stop(),
+      /**
+       * Kills the backend at once (SIGKILL: no graceful shutdown, as a crash) and starts it again
+       * on the same port and data folder; resolves with its new process id once it listens.
+       */
+      async restartBackend() {
+        const old = backend;
+        const port = new URL(old.url).port;
+        restarted.add(old);
+        killGroup(old.child, 'SIGKILL');
+        await old.exited;
+        backend = await startService(
+          'backend',
+          'backend/src/server.ts',
+          { ...backendEnv, PORT: port },
+          log,
+        );
+        started[started.indexOf(old)] = backend;
+        watch('backend', backend);
+        return backend.child.pid;
+      },
     };
   } catch (e) {
     await stopAll();

@@ -1,11 +1,14 @@
 import {
   CONFIRMING_THE_FINISHING_PROCCESS,
   GET_CAPTIN_LOCATION,
+  isTrackedCaptinLocation,
   type CaptinLocationPayload,
   type FinishingAck,
   type FinishingPayload,
 } from '@kavro/protocol';
 import { SocketClass } from '../helpers/socket_io';
+import { DriverTrack } from './driver_track';
+import { tripRecovery } from './trip_recovery';
 import { textOf } from '../models/trip_details';
 import type { MapController, MapPoint } from '../platform/map_view';
 import { ChangeNotifier } from '../toolkit/change_notifier';
@@ -22,6 +25,10 @@ export const DRIVER_BEARING = 90.8334901395799;
 export interface TrackingStart {
   /** The driver's positions so far, oldest first; the last one is where the driver is. */
   track?: readonly MapPoint[];
+  /** The number of the last position of `track` (positions are numbered 1, 2, 3… per trip). */
+  lastSeq?: number;
+  /** The trip has already ended with this report: the rating shows as the screen opens. */
+  finishing?: FinishingPayload | null;
 }
 
 /**
@@ -36,6 +43,15 @@ export class TrackingController extends ChangeNotifier {
   private readonly _mapReady = new Completer<MapController>();
   private _closed = false;
   private _ratingShown = false;
+  private readonly _driverTrack: DriverTrack;
+  private readonly _startFinishing: FinishingPayload | null;
+  // The newest copy's acknowledgement of the end report: it is given once the rating is sent.
+  private _ack: FinishingAck | null = null;
+  private _rated = false;
+  private _unfollow: (() => void) | null = null;
+  private _showRating: ((price: string) => void) | null = null;
+  private _syncing: Promise<void> | null = null;
+  private _syncAgain = false;
 
   /**
    * `travelId` is the trip's, when the acceptance named it: events that name another trip (the
@@ -53,6 +69,13 @@ export class TrackingController extends ChangeNotifier {
         this.track.push(new LatLng(p.latitude, p.longitude));
       }
     }
+    this._driverTrack = new DriverTrack(this.track, start.lastSeq ?? 0);
+    this._startFinishing = start.finishing ?? null;
+  }
+
+  /** The trip's id, when known. */
+  get travelId(): string | null {
+    return this._travelId;
   }
 
   /** The latest driver position, once there is one. */
@@ -83,28 +106,54 @@ export class TrackingController extends ChangeNotifier {
 
   /**
    * Listens for the end of the trip. A finished report (after the overlay has gone) calls
-   * `showRating` with the price as text, once: a repeated report opens nothing more.
+   * `showRating` with the price as text, once: a repeated report opens nothing more. A trip that
+   * had ended before the screen opened shows its rating at once. From here the trip is followed:
+   * every reconnection catches up on what it missed.
    */
   finishTravel(showRating: (price: string) => void): void {
-    const onReport = async (payload: FinishingPayload, ack?: unknown) => {
-      if (!this._isOurs(payload)) return;
-      await PopUp.dismissLoadingUI();
-      if (!payload.updated || this._closed) return;
-      // Taken: the server sends a report again until it hears so.
-      if (typeof ack === 'function') (ack as FinishingAck)();
-      if (this._ratingShown) {
-        console.log('tracking: repeated end report', payload);
-        return;
-      }
-      this._ratingShown = true;
-      showRating(textOf(payload.price));
-    };
+    this._showRating = showRating;
+    const onReport = (payload: FinishingPayload, ack?: unknown) => this._report(payload, ack);
     const event = CONFIRMING_THE_FINISHING_PROCCESS;
     this._listen(
       () => SocketClass.on(event, onReport),
       () => SocketClass.off(event, onReport),
       event,
     );
+    const travelId = this._travelId;
+    if (travelId !== null && !this._closed) {
+      this._unfollow = tripRecovery.follow({ travelId, resync: () => this.resync() });
+    }
+    if (this._startFinishing) void onReport(this._startFinishing);
+  }
+
+  /** The rating is sent: the report is acknowledged and never shown again, also after a reload. */
+  ratingSent(): void {
+    this._rated = true;
+    if (this._travelId !== null) tripRecovery.markRated(this._travelId);
+    this._ack?.();
+    this._ack = null;
+  }
+
+  /**
+   * Asks the server for the positions after the last one held and for the trip's end, and takes
+   * them in; one at a time, a request during one asks once more after it.
+   */
+  resync(): Promise<void> {
+    if (this._syncing) {
+      this._syncAgain = true;
+      return this._syncing;
+    }
+    const run = (async () => {
+      do {
+        this._syncAgain = false;
+        await this._syncOnce();
+      } while (this._syncAgain && !this._closed);
+    })();
+    this._syncing = run;
+    void run.finally(() => {
+      if (this._syncing === run) this._syncing = null;
+    });
+    return run;
   }
 
   /** The map exists: keep it, let the style go on, and follow the driver from now on. */
@@ -128,6 +177,8 @@ export class TrackingController extends ChangeNotifier {
   close(): void {
     if (this._closed) return;
     this._closed = true;
+    this._unfollow?.();
+    this._unfollow = null;
     SocketClass.off(GET_CAPTIN_LOCATION);
     SocketClass.off(CONFIRMING_THE_FINISHING_PROCCESS);
     this._map?.release();
@@ -139,13 +190,66 @@ export class TrackingController extends ChangeNotifier {
     const map = this._map;
     if (!map || !this._isOurs(payload)) return;
     console.log('captin location', payload);
-    const at = new LatLng(payload.lat, payload.lng);
+    if (!isTrackedCaptinLocation(payload)) {
+      this._driverTrack.addUnnumbered(new LatLng(payload.lat, payload.lng));
+      this._grew();
+      return;
+    }
+    const step = this._driverTrack.add(payload);
+    if (step === 'appended') this._grew();
+    // Positions went missing on the way: the server has them.
+    else if (step === 'held') void this.resync();
+  }
+
+  /** The track grew: the camera goes to the driver's newest position. */
+  private _grew(): void {
+    const at = this.driver;
+    if (!at) return;
     // Not waited for: the next position may interrupt this move.
-    map
-      .animateCamera({ target: at, zoom: TRACKING_ZOOM, bearing: DRIVER_BEARING, tilt: 0 })
+    this._map
+      ?.animateCamera({ target: at, zoom: TRACKING_ZOOM, bearing: DRIVER_BEARING, tilt: 0 })
       .catch((e: unknown) => console.log('tracking: camera move failed:', e));
-    this.track.push(at);
     this.notifyListeners();
+  }
+
+  private async _syncOnce(): Promise<void> {
+    const travelId = this._travelId;
+    if (travelId === null || this._closed) return;
+    const track = this._driverTrack;
+    let trip;
+    try {
+      trip = await SocketClass.currentTravel({ travelId, afterSeq: track.lastSeq });
+    } catch (e) {
+      console.log('tracking: missed positions not fetched:', e instanceof Error ? e.message : e);
+      if (!this._closed && track.skipGap()) this._grew();
+      return;
+    }
+    if (this._closed || !trip || trip.travelId !== travelId) return;
+    let grew = track.merge(trip.positions);
+    if (track.hasGap && track.skipGap()) grew = true;
+    if (grew) this._grew();
+    if (trip.state === 'finished' && trip.finishing) {
+      void this._report(trip.finishing, undefined);
+    }
+  }
+
+  private async _report(payload: FinishingPayload, ack: unknown): Promise<void> {
+    if (!this._isOurs(payload)) return;
+    await PopUp.dismissLoadingUI();
+    if (!payload.updated || this._closed) return;
+    // The server sends the report again until it is acknowledged, which the rating does.
+    if (typeof ack === 'function') {
+      if (this._rated) return (ack as FinishingAck)();
+      this._ack = ack as FinishingAck;
+    }
+    if (this._ratingShown) {
+      console.log('tracking: repeated end report', payload);
+      return;
+    }
+    const show = this._showRating;
+    if (!show) return;
+    this._ratingShown = true;
+    show(textOf(payload.price));
   }
 
   private _isOurs(payload: object): boolean {

@@ -46,6 +46,8 @@ interface AnnouncedTrip {
 const announced: AnnouncedTrip[] = [];
 // The sockets that carry the acceptance handler; a rebuilt socket needs it again.
 const heardOn = new WeakSet<object>();
+// Trips whose acceptance opened a tracking screen in this run.
+const acceptedHere = new Set<string>();
 
 function onAcceptance(data: AcceptanceData): void {
   const mine = announced.filter((t) => t.userId === Session.id);
@@ -63,6 +65,7 @@ function onAcceptance(data: AcceptanceData): void {
   for (let i = announced.length - 1; i >= 0; i--) {
     if (announced[i]?.search === trip.search) announced.splice(i, 1);
   }
+  acceptedHere.add(trip.travelId);
   trip.search.accept(trip.request, data);
 }
 
@@ -101,9 +104,31 @@ export class TravelController {
     };
   }
 
+  /**
+   * Whether this run's driver search has the trip: still waiting for its driver, or accepted and
+   * its tracking screen opened.
+   */
+  static isSearchedHere(travelId: string): boolean {
+    return (
+      acceptedHere.has(travelId) ||
+      announced.some((t) => t.travelId === travelId && t.userId === Session.id)
+    );
+  }
+
+  /**
+   * An acceptance learnt otherwise than by its event (read back after a lost connection): it
+   * opens the trip's tracking screen as the event would have, if the trip still waits here.
+   */
+  static acceptanceMissed(data: AcceptanceData): void {
+    const id = data.travelId;
+    if (typeof id !== 'string' || acceptedHere.has(id)) return;
+    onAcceptance(data);
+  }
+
   /** Tests only: forget every waiting trip. */
   static forgetTrips(): void {
     announced.length = 0;
+    acceptedHere.clear();
   }
 }
 
@@ -145,6 +170,17 @@ export class DriverSearch {
     }
     this._startTimer();
     announced.push({ travelId, userId: Session.id, request, search: this });
+    listenForAcceptance().catch((e: unknown) => console.log('acceptance not heard:', e));
+  }
+
+  /**
+   * A trip created before this run (a reload during the search) waits for its driver here again:
+   * no request, no announcement and no timer, only the acceptance that opens its screen.
+   */
+  static resume(travelId: string, request: TripRequest, open: OpenTracking): void {
+    if (TravelController.isSearchedHere(travelId)) return;
+    const search = new DriverSearch(open);
+    announced.push({ travelId, userId: Session.id, request, search });
     listenForAcceptance().catch((e: unknown) => console.log('acceptance not heard:', e));
   }
 

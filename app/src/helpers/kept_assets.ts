@@ -1,6 +1,9 @@
 // The screens' own pictures, kept for the run as object URLs once fetched, so that home, the
 // drawer and the account pages show them also when the network has gone since start-up (the
-// server may ask for revalidation of every asset, which fails offline).
+// server may ask for revalidation of every asset, which fails offline). Where the app's service
+// worker is in charge it has them already, and nothing is copied here.
+import { offlineShell } from '../platform/offline';
+
 const kept = new Map<string, string>();
 
 /** Pictures of the screens after sign-in. */
@@ -22,6 +25,7 @@ export function assetSrc(path: string): string {
 
 /** Fetches and keeps `paths`; one that cannot be fetched stays a plain path. */
 export async function keepAssets(paths: readonly string[] = SCREEN_ASSETS): Promise<void> {
+  if (offlineShell().keepsFiles()) return;
   await Promise.all(
     paths.map(async (path) => {
       if (kept.has(path)) return;

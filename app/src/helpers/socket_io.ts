@@ -2,14 +2,18 @@ import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import {
   ACCEPTED_CAPTIN_INFO,
   CONFIRMING_THE_FINISHING_PROCCESS,
+  CURRENT_TRAVEL,
   GET_CAPTIN_LOCATION,
   SEARCH_FOR_CAPTIN,
   isAcceptance,
+  isCurrentTravel,
   isCaptinLocation,
   isFinishing,
   isSearchForCaptin,
   type AcceptanceData,
   type ClientEvents,
+  type CurrentTravel,
+  type CurrentTravelQuery,
   type ServerEvents,
   type SocketAuth,
 } from '@kavro/protocol';
@@ -22,6 +26,9 @@ export type TypedSocket = Socket<ServerEvents, ClientEvents>;
 export const SERVER_UNREACHABLE = 'لم يتم الاتصال بالسيرفر';
 export const SOCKET_CLOSED = 'أغلق الاتصال بالسيرفر';
 export const BAD_EVENT_PAYLOAD = 'بيانات الحدث غير صالحة';
+/** The running trip could not be read over the socket (no answer, or one of the wrong shape). */
+export const NO_TRIP_ANSWER = 'تعذر الاتصال بالخادم';
+const CURRENT_TRAVEL_TIMEOUT_MS = 10_000;
 
 type Guard = (payload: unknown) => boolean;
 
@@ -55,6 +62,10 @@ let pending: { auth: SocketAuth; socket: Promise<TypedSocket> } | null = null;
 let generation = 0;
 let serverOverride: string | null = null;
 const wrappers = new WeakMap<object, Map<string, Wrapper>>();
+// Listeners of the app's life rather than a screen's: on every socket built, and never removed
+// by a screen dropping an event's listeners by name.
+const connectHandlers = new Set<() => void>();
+const watchers = new Set<{ event: string; run: Wrapper }>();
 
 const sameUser = (a: SocketAuth, b: SocketAuth) => a.token === b.token && a.userid === b.userid;
 
@@ -100,6 +111,13 @@ function build(auth: SocketAuth): Promise<TypedSocket> {
     }
     socket = s;
     builtFor = auth;
+    plain(s).on('connect', () => {
+      for (const h of [...connectHandlers]) guarded('connect', h);
+    });
+    // onAny listeners stay through off(event): a screen closing cannot take these away.
+    plain(s).onAny((event: string, ...args: unknown[]) => {
+      for (const w of [...watchers]) if (w.event === event) w.run(args[0], ...args.slice(1));
+    });
     return s;
   })();
   pending = { auth, socket: made };
@@ -116,6 +134,51 @@ function showUnreachable(): void {
   } catch (e) {
     console.log('socket toast', e);
   }
+}
+
+function guarded(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    console.log(`${what} handler failed`, e);
+  }
+}
+
+/** The handler behind the event's guard; one that throws or rejects is logged. */
+function wrap(event: keyof ListenedEvents, handler: (...args: never[]) => unknown): Wrapper {
+  const guard = serverGuards[event];
+  // What follows the payload (an acknowledgement the server asked for) goes on to the handler.
+  const run = handler as (payload: unknown, ...rest: unknown[]) => unknown;
+  return (payload, ...rest) => {
+    if (!guard(payload)) {
+      console.log(`${event}: payload of the wrong shape`, payload);
+      return;
+    }
+    try {
+      const result = run(payload, ...rest);
+      if (result instanceof Promise) {
+        result.catch((e: unknown) => console.log(`${event} handler failed`, e));
+      }
+    } catch (e) {
+      console.log(`${event} handler failed`, e);
+    }
+  };
+}
+
+/** The answer of "current-travel": the trip (null: none running), or a refusal's text. */
+function readCurrentTravel(answer: unknown): CurrentTravel | null {
+  const a = answer as { error?: unknown; response?: { data?: unknown; message?: unknown } } | null;
+  if (typeof a !== 'object' || a === null || typeof a.response !== 'object' || !a.response) {
+    throw new Error(NO_TRIP_ANSWER);
+  }
+  if (a.error === true) {
+    const message = a.response.message;
+    throw new Error(typeof message === 'string' && message !== '' ? message : NO_TRIP_ANSWER);
+  }
+  const data = a.response.data;
+  if (data === null) return null;
+  if (a.error !== false || !isCurrentTravel(data)) throw new Error(NO_TRIP_ANSWER);
+  return data;
 }
 
 /** The one real-time connection of the app, and the trip events over it. */
@@ -209,23 +272,7 @@ export class SocketClass {
     handler: ListenedEvents[E],
   ): Promise<void> {
     const s = await SocketClass.getSocket();
-    const guard = serverGuards[event];
-    // What follows the payload (an acknowledgement the server asked for) goes on to the handler.
-    const run = handler as (payload: unknown, ...rest: unknown[]) => unknown;
-    const wrapped: Wrapper = (payload, ...rest) => {
-      if (!guard(payload)) {
-        console.log(`${event}: payload of the wrong shape`, payload);
-        return;
-      }
-      try {
-        const result = run(payload, ...rest);
-        if (result instanceof Promise) {
-          result.catch((e: unknown) => console.log(`${event} handler failed`, e));
-        }
-      } catch (e) {
-        console.log(`${event} handler failed`, e);
-      }
-    };
+    const wrapped = wrap(event, handler);
     let byEvent = wrappers.get(handler);
     if (!byEvent) wrappers.set(handler, (byEvent = new Map()));
     byEvent.set(event, wrapped);
@@ -242,6 +289,55 @@ export class SocketClass {
     }
     const wrapped = wrappers.get(handler)?.get(event);
     if (wrapped) plain(s).off(event as string, wrapped);
+  }
+
+  /**
+   * Runs `handler` at every connection of the user's socket (the first and each reconnect, also
+   * of a socket rebuilt for another user); returns the unsubscribe.
+   */
+  static onConnect(handler: () => void): () => void {
+    connectHandlers.add(handler);
+    return () => void connectHandlers.delete(handler);
+  }
+
+  /**
+   * A handler for the app's whole life, on this socket and every later one; unlike `on`, dropping
+   * the event's listeners by name leaves it. Returns the unsubscribe.
+   */
+  static watch<E extends keyof ListenedEvents>(event: E, handler: ListenedEvents[E]): () => void {
+    const w = { event: event as string, run: wrap(event, handler) };
+    watchers.add(w);
+    return () => void watchers.delete(w);
+  }
+
+  /**
+   * The signed-in user's running trip (null: none), or the positions after `afterSeq` of the
+   * trip named. Fails with a text when the server refuses or does not answer in time.
+   */
+  static async currentTravel(query: CurrentTravelQuery = {}): Promise<CurrentTravel | null> {
+    const s = await SocketClass.getSocket();
+    const answer: unknown = await plain(s)
+      .timeout(CURRENT_TRAVEL_TIMEOUT_MS)
+      .emitWithAck(CURRENT_TRAVEL, query)
+      .catch((e: unknown) => {
+        console.log('current-travel not answered:', e instanceof Error ? e.message : e);
+        throw new Error(NO_TRIP_ANSWER);
+      });
+    return readCurrentTravel(answer);
+  }
+
+  /**
+   * The page is in front again: a socket that lost its connection tries at once instead of at
+   * its next delay. Says whether it was connected.
+   */
+  static wake(): boolean {
+    const s = socket;
+    if (!s) return false;
+    if (s.connected) return true;
+    // connect() alone waits out a reconnection delay under way; closing first cancels it.
+    s.disconnect();
+    s.connect();
+    return false;
   }
 
   /** Tests only: point the socket at another server (null: back to the setting). */

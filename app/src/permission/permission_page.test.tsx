@@ -130,7 +130,11 @@ describe('location permission page', () => {
 
   it('"No thanks" ends the app without writing anything; a browser that keeps the tab shows it closed', async () => {
     const exit = vi.fn(async () => false);
-    setAppShell({ onBackButton: () => () => {}, exit } satisfies AppShell);
+    setAppShell({
+      onBackButton: () => () => {},
+      onForeground: () => () => {},
+      exit,
+    } satisfies AppShell);
     openPage('always');
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'No thanks' })));
     expect(exit).toHaveBeenCalledTimes(1);

@@ -22,6 +22,11 @@ export interface SessionCacheOptions {
   size: number;
   /** How long a looked-up session is trusted without asking the store again. */
   ttlMs: number;
+  /**
+   * False while a log-out on another process might not be heard here: then every lookup asks the
+   * store. Alone, always true.
+   */
+  trusted?: () => boolean;
 }
 
 interface Cached {
@@ -32,8 +37,8 @@ interface Cached {
 /**
  * Issues, checks and ends session tokens. Every request and socket checks one, so a lookup is one
  * store query (session and user together), and a recent answer is kept for a short while. Log-out
- * through `revoke` drops it at once; an expiring session is never kept past its expiry. Another
- * backend process may trust a revoked token for at most `ttlMs`.
+ * through `revoke` drops it at once, and `forget` when another process tells of one (before that
+ * log-out is answered); an expiring session is never kept past its expiry.
  */
 export class Sessions {
   private readonly cache = new Map<string, Cached>();
@@ -59,6 +64,9 @@ export class Sessions {
     if (!TOKEN_FORM.test(token)) return undefined;
     const tokenHash = hashToken(token);
     const now = this.clock.now();
+    const trusted = this.options.trusted?.() ?? true;
+    // What was kept may have been revoked unheard: nothing is kept until the others are heard.
+    if (!trusted) this.forgetAll();
     const hit = this.cache.get(tokenHash);
     if (hit) {
       this.cache.delete(tokenHash);
@@ -71,7 +79,7 @@ export class Sessions {
     const found = await this.store.findSessionUser(tokenHash, now);
     if (!found) return undefined;
     const signedIn = { ...found, tokenHash };
-    if (revocations !== this.revocations) return signedIn;
+    if (!trusted || revocations !== this.revocations) return signedIn;
     const expiresAt = found.session.expiresAt ?? Infinity;
     this.cache.set(tokenHash, { signedIn, until: Math.min(now + this.options.ttlMs, expiresAt) });
     if (this.cache.size > this.options.size) {
@@ -85,9 +93,21 @@ export class Sessions {
   async revoke(token: string): Promise<boolean> {
     if (!TOKEN_FORM.test(token)) return false;
     const tokenHash = hashToken(token);
+    this.forget(tokenHash);
+    return this.store.deleteSession(tokenHash);
+  }
+
+  /** A session ended elsewhere: nothing kept of it is trusted. */
+  forget(tokenHash: string): void {
     this.revocations += 1;
     this.cache.delete(tokenHash);
-    return this.store.deleteSession(tokenHash);
+  }
+
+  /** Nothing kept is trusted: a log-out elsewhere may have gone unheard. */
+  forgetAll(): void {
+    if (this.cache.size === 0) return;
+    this.revocations += 1;
+    this.cache.clear();
   }
 
   async deleteExpired(): Promise<number> {

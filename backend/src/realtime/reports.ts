@@ -1,10 +1,14 @@
 // End-of-trip reports go out with an acknowledgement and are sent again (at every connection of
 // their user, and at an interval while connected) until the app acknowledges one; never after.
+// The store says which reports wait; each process sends them to the sockets it has, whichever
+// process drove the trip, and tells the others when one was acknowledged.
 import type { Server, Socket } from 'socket.io';
 import { CONFIRMING_THE_FINISHING_PROCCESS, type TripFinishingPayload } from '@kavro/protocol';
 import type { Clock } from '../clock';
 import type { Store } from '../store/types';
 import { finishingOf } from '../trips/current_travel';
+import type { Peers } from './peers';
+import type { Presence } from './presence';
 import type { FinishedTrip, SimLog } from './simulator';
 
 interface Pending {
@@ -18,6 +22,7 @@ export const roomOf = (userId: string) => `user:${userId}`;
 type AckedEmit = (event: string, payload: unknown, ack: (err: unknown) => void) => void;
 
 export class Reports {
+  /** Reports waiting for users who have a socket here. */
   private readonly pending = new Map<string, Pending>();
   private timer: NodeJS.Timeout | null = null;
 
@@ -26,20 +31,17 @@ export class Reports {
       io: Server;
       store: Store;
       clock: Clock;
+      presence: Presence;
+      peers: Peers;
       resendMs: number;
       log: SimLog;
     },
   ) {}
 
-  get size(): number {
-    return this.pending.size;
-  }
-
-  /** The reports that waited in the store, and the resending. */
-  async start(): Promise<void> {
-    for (const t of await this.deps.store.listPendingReports()) {
-      this.pending.set(t.id, { userId: t.userId, payload: finishingOf(t), sentAt: 0 });
-    }
+  start(): void {
+    const { peers } = this.deps;
+    peers.on('trip-finished', (trip) => this.offer(trip));
+    peers.on('report-acked', (tripId) => this.pending.delete(tripId));
     const every = Math.max(10, Math.floor(this.deps.resendMs / 4));
     this.timer = setInterval(() => this.resendDue(), every);
     this.timer.unref();
@@ -50,17 +52,21 @@ export class Reports {
     this.timer = null;
   }
 
-  /** A trip just finished: its report goes to every socket of its user. */
+  /** A trip just finished here: its report goes to every socket of its user, on every process. */
   add(trip: FinishedTrip): void {
-    const p = { userId: trip.userId, payload: trip.payload, sentAt: 0 };
-    this.pending.set(trip.tripId, p);
-    this.sendToUser(trip.tripId, p);
+    this.offer(trip);
+    this.deps.peers.tell('trip-finished', trip);
   }
 
   /** A socket connected: it gets every report its user has not acknowledged. */
-  deliverTo(socket: Socket, userId: string): void {
+  async deliverTo(socket: Socket, userId: string): Promise<void> {
+    for (const t of await this.deps.store.listPendingReports(userId)) {
+      if (!this.pending.has(t.id)) {
+        this.pending.set(t.id, { userId, payload: finishingOf(t), sentAt: 0 });
+      }
+    }
     for (const [tripId, p] of this.pending) {
-      if (p.userId === userId) this.send(tripId, p, socket);
+      if (p.userId === userId && socket.connected) this.send(tripId, p, socket);
     }
   }
 
@@ -69,10 +75,19 @@ export class Reports {
     for (const id of tripIds) this.pending.delete(id);
   }
 
+  private offer(trip: FinishedTrip): void {
+    // A user with no socket here gets it from the store when one connects.
+    if (!this.deps.presence.isOnline(trip.userId)) return;
+    const p = { userId: trip.userId, payload: trip.payload, sentAt: 0 };
+    this.pending.set(trip.tripId, p);
+    this.sendToUser(trip.tripId, p);
+  }
+
   private resendDue(): void {
     const due = this.deps.clock.now() - this.deps.resendMs;
     for (const [tripId, p] of this.pending) {
-      if (p.sentAt <= due) this.sendToUser(tripId, p);
+      if (!this.deps.presence.isOnline(p.userId)) this.pending.delete(tripId);
+      else if (p.sentAt <= due) this.sendToUser(tripId, p);
     }
   }
 
@@ -96,10 +111,11 @@ export class Reports {
 
   private async acknowledged(tripId: string, userId: string): Promise<void> {
     if (!this.pending.delete(tripId)) return;
+    this.deps.peers.tell('report-acked', tripId);
     try {
       await this.deps.store.ackReport(tripId, userId, this.deps.clock.now());
     } catch (err) {
-      // Taken as acknowledged here; after a restart the report goes out once more.
+      // Taken as acknowledged here; the store still has it waiting, so it goes out once more.
       this.deps.log.error({ err, travelId: tripId }, 'report acknowledgement not stored');
     }
   }

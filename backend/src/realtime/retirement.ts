@@ -1,6 +1,7 @@
 // A trip whose user has had no socket for longer than the setting is given up: a search stops, a
 // drive is no longer resumed at every start, an end report is no longer sent. Swept at start,
-// before anything resumes, and then at a quarter of the setting (at most a minute).
+// before anything resumes, and then at a quarter of the setting (at most a minute). Each process
+// writes when its own users were last seen, so a user connected to another process is not gone.
 import type { Clock } from '../clock';
 import type { Store } from '../store/types';
 import type { Presence } from './presence';
@@ -49,8 +50,13 @@ export class Retirement {
         (t) => !presence.isOnline(t.userId),
       );
       if (gone.length === 0) return;
-      const ids = gone.map((t) => t.id);
-      await store.retireTrips(ids, now);
+      // A trip another live process drives is retired by that process.
+      const ids = await store.retireTrips(
+        gone.map((t) => t.id),
+        now,
+        this.deps.simulator.owner,
+      );
+      if (ids.length === 0) return;
       this.deps.simulator.drop(ids);
       this.deps.reports.forget(ids);
       this.deps.log.info({ trips: ids.length }, 'retired trips of users gone too long');

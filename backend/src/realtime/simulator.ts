@@ -5,6 +5,8 @@
 // last one was due) and fall on slot boundaries, so trips spread over the tick instead of
 // bursting together, and a late timer shows as late positions, never as a drift. The positions
 // themselves follow from the stored drive (drive.ts): a restart goes on from the last one sent.
+// Each trip is held by one simulator (ownership.ts); a tick writes only under its lease, and a
+// simulator that lost its lease drops every trip unsent, since another drives them now.
 import { createHash } from 'node:crypto';
 import {
   ACCEPTED_CAPTIN_INFO,
@@ -16,7 +18,7 @@ import {
 } from '@kavro/protocol';
 import type { Clock } from '../clock';
 import type { SimSettings } from '../settings';
-import type { Store, TickWrite, Trip, TripRun } from '../store/types';
+import { LeaseLost, type Store, type TickWrite, type Trip, type TripRun } from '../store/types';
 import { drivePath, positionAt, positionCount, progressAt, sentBy } from './drive';
 import { DueQueue } from './due_queue';
 import { offset, type Path } from './geo';
@@ -128,9 +130,13 @@ export class Simulator {
   /** Accepted and driving trips, due at their next position. */
   private readonly drives = new DueQueue<Driven>();
   private timer: NodeJS.Timeout | null = null;
+  private heartbeat: NodeJS.Timeout | null = null;
   private armedFor = Infinity;
-  private firing = false;
+  /** A tick or a takeover runs; they never overlap. */
+  private busy = false;
+  private queue: Promise<unknown> = Promise.resolve();
   private stopped = false;
+  /** This simulator's clock as stored. */
   private clockAt: number | null = null;
   /** After a tick the store refused, nothing fires before this. */
   private retryAt = 0;
@@ -155,6 +161,11 @@ export class Simulator {
     return (this.deps.sim.speedKmh / 3.6) * (this.tickMs / 1000);
   }
 
+  /** The name the store knows this simulator by: trips whose search starts here are its own. */
+  get owner(): string {
+    return this.deps.ownership.name;
+  }
+
   get activeTrips(): number {
     return this.trips.size;
   }
@@ -164,41 +175,27 @@ export class Simulator {
     return this.trips.get(tripId)?.seq;
   }
 
-  /** Drives a trip that the store has just moved to "searching". */
+  /** Drives a trip that the store has just moved to "searching" under this simulator. */
   async start(tripId: string): Promise<void> {
     if (this.stopped || this.trips.has(tripId)) return;
-    if (!(await this.deps.ownership.claim(tripId))) return;
     const trip = await this.deps.store.getTrip(tripId);
-    if (trip?.status === 'searching' && !this.trips.has(tripId)) this.track(trip, runOf(trip));
+    if (trip?.status === 'searching' && trip.owner === this.owner) this.track(trip, runOf(trip));
   }
 
   /**
-   * Takes over every trip that was running when the server stopped: each drive goes on from the
-   * last position sent, in a new segment written before anything is sent.
+   * Joins the store's simulators and takes over the trips it should drive (alone: every trip that
+   * was running when the server stopped), then keeps its lease. Each drive goes on from the last
+   * position sent, in a new segment written before anything is sent. Resolves with the trips taken.
    */
-  async resumeAll(): Promise<number> {
-    const { store, clock } = this.deps;
-    const [trips, clockAt] = await Promise.all([
-      this.deps.ownership.claimRunning(),
-      store.readSimClock(),
-    ]);
-    this.clockAt = clockAt;
-    const now = clock.now();
-    const resumed: { trip: Trip; run: TripRun }[] = [];
-    for (const trip of trips) {
-      try {
-        resumed.push({ trip, run: this.resumedRun(trip, clockAt, now) });
-      } catch (err) {
-        this.deps.log.error({ err, travelId: trip.id }, 'trip cannot be resumed');
-      }
+  async begin(): Promise<number> {
+    this.clockAt = await this.deps.ownership.join(this.deps.clock.now());
+    const taken = await this.takeOver(true);
+    const every = this.deps.ownership.heartbeatMs;
+    if (every !== null && !this.stopped) {
+      this.heartbeat = setInterval(() => void this.beat(), every);
+      this.heartbeat.unref();
     }
-    const runs = resumed
-      .filter((r) => r.run.status !== 'searching')
-      .map((r) => ({ id: r.trip.id, run: r.run }));
-    if (runs.length > 0) await store.recordTick({ runs, clockAt: null, now });
-    for (const { trip, run } of resumed) this.track(trip, run);
-    if (trips.length > 0) this.deps.log.info({ trips: trips.length }, 'resumed running trips');
-    return trips.length;
+    return taken;
   }
 
   /** Stops driving these trips (retired): nothing more is sent for them. */
@@ -209,10 +206,78 @@ export class Simulator {
     }
   }
 
-  stop(): void {
+  /** Stops after the tick under way; with a lease, lets the others take its trips at once. */
+  async stop(): Promise<void> {
     this.stopped = true;
     if (this.timer) clearTimeout(this.timer);
+    if (this.heartbeat) clearInterval(this.heartbeat);
     this.timer = null;
+    this.heartbeat = null;
+    await this.queue;
+    this.dropAll();
+    try {
+      await this.deps.ownership.leave();
+    } catch (err) {
+      this.deps.log.error({ err }, 'ending the simulator lease failed');
+    }
+  }
+
+  /** One job at a time: a tick and a takeover both change which trips are driven. */
+  private serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => {
+      this.busy = true;
+      try {
+        return await job();
+      } finally {
+        this.busy = false;
+        this.arm();
+      }
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private takeOver(first: boolean): Promise<number> {
+    return this.serial(async () => {
+      if (this.stopped) return 0;
+      const now = this.deps.clock.now();
+      const trips = await this.deps.ownership.takeOver(now, first, (trip, clockAt) => {
+        try {
+          return this.resumedRun(trip, clockAt, now);
+        } catch (err) {
+          this.deps.log.error({ err, travelId: trip.id }, 'trip cannot be resumed');
+          return null;
+        }
+      });
+      for (const trip of trips) this.track(trip, runOf(trip));
+      if (trips.length > 0) this.deps.log.info({ trips: trips.length }, 'took over running trips');
+      return trips.length;
+    });
+  }
+
+  /** Renews the lease and takes a share of the trips whose simulator died. */
+  private async beat(): Promise<void> {
+    try {
+      if (!(await this.deps.ownership.renew(this.deps.clock.now()))) {
+        await this.serial(() => this.leaseLost());
+      }
+      await this.takeOver(false);
+    } catch (err) {
+      this.deps.log.error({ err }, 'simulator heartbeat failed');
+    }
+  }
+
+  /** Another simulator drives these trips now: this one forgets them and starts afresh. */
+  private async leaseLost(): Promise<void> {
+    this.deps.log.error({ simulator: this.owner, trips: this.trips.size }, 'simulator lease lost');
+    this.dropAll();
+    // Whatever it still held goes to the others (or back here) at the next heartbeat.
+    await this.deps.ownership.leave();
+    this.deps.ownership.rename();
+    this.clockAt = await this.deps.ownership.join(this.deps.clock.now());
+  }
+
+  private dropAll(): void {
     for (const d of [...this.trips.values()]) this.leave(d);
     this.searches.clear();
     this.drives.clear();
@@ -229,8 +294,8 @@ export class Simulator {
       ? Math.max(run.lastSeq, sentBy(run.drive, clockAt))
       : Math.round(run.progressM / stepM);
     const seq = Math.min(positionCount(path, stepM), sent);
-    // After the last clock of the previous run, so that none of this segment counts as sent.
-    const start = Math.max(now, (clockAt ?? 0) + 1);
+    // After both clocks, so that none of this segment counts as sent before it is.
+    const start = Math.max(now, (clockAt ?? 0) + 1, (this.clockAt ?? 0) + 1);
     const dueBase = this.slot(start + (seedOf(trip.id).readUInt32BE(4) % this.tickMs));
     return {
       ...run,
@@ -268,13 +333,10 @@ export class Simulator {
   private leave(d: Driven): void {
     d.gone = true;
     this.trips.delete(d.id);
-    void this.deps.ownership.release(d.id).catch((err: unknown) => {
-      this.deps.log.error({ err, travelId: d.id }, 'releasing a trip failed');
-    });
   }
 
   private arm(): void {
-    if (this.stopped || this.firing) return;
+    if (this.stopped || this.busy) return;
     const due = Math.min(this.searches.peek() ?? Infinity, this.drives.peek() ?? Infinity);
     if (due === Infinity) return;
     const next = Math.max(due, this.retryAt);
@@ -285,22 +347,21 @@ export class Simulator {
       () => {
         this.timer = null;
         this.armedFor = Infinity;
-        void this.fire();
+        void this.serial(() => this.fire());
       },
       Math.max(0, next - this.deps.clock.now()),
     );
   }
 
   private async fire(): Promise<void> {
-    if (this.stopped || this.firing) return;
-    this.firing = true;
+    if (this.stopped) return;
     const now = this.deps.clock.now();
     const steps: Step[] = [];
     for (const d of [...this.searches.takeDue(now), ...this.drives.takeDue(now)]) {
       try {
         steps.push(this.advance(d, now));
       } catch (err) {
-        // A broken trip must not stop the others; it is tried again at the next start.
+        // A broken trip must not stop the others; it stays held here, not driven.
         this.deps.log.error({ err, travelId: d.id }, 'simulator step failed');
         this.leave(d);
       }
@@ -312,6 +373,7 @@ export class Simulator {
     }
     const clockAt = Math.min(now, earliest - 1);
     const tick: TickWrite = {
+      owner: this.owner,
       runs: steps.filter((s) => s.changed).map((s) => ({ id: s.d.id, run: s.run })),
       clockAt: clockAt === this.clockAt ? null : clockAt,
       now,
@@ -320,8 +382,9 @@ export class Simulator {
     if (tick.runs.length > 0 || tick.clockAt !== null) {
       try {
         await this.deps.store.recordTick(tick);
-        this.clockAt = clockAt;
+        if (tick.clockAt !== null) this.clockAt = tick.clockAt;
       } catch (err) {
+        if (err instanceof LeaseLost) return this.leaseLost();
         stored = false;
         this.retryAt = now + Math.max(this.slotMs, Math.min(1000, this.tickMs));
         this.deps.log.error({ err, trips: steps.length }, 'simulator tick not stored; retrying');
@@ -333,8 +396,6 @@ export class Simulator {
       if (stored) this.apply(s);
       else (s.d.run.status === 'searching' ? this.searches : this.drives).push(s.d);
     }
-    this.firing = false;
-    if (!this.stopped) this.arm();
   }
 
   private apply(s: Step): void {

@@ -21,9 +21,11 @@ import type { StartSearch, Store } from '../store/types';
 import { currentTravel } from '../trips/current_travel';
 import { EventBudget, type KeyedBudget } from './event_budget';
 import { soleOwner, type TripOwnership } from './ownership';
+import { adapterPeers, noPeers, type PeerEvents, type Peers } from './peers';
 import { Presence } from './presence';
 import { Reports, roomOf } from './reports';
 import { Retirement } from './retirement';
+import type { ScaleOut } from './scale_out';
 import { Simulator, type SimProbe, type TripChannel } from './simulator';
 
 interface SocketData {
@@ -31,8 +33,8 @@ interface SocketData {
   tokenHash: string;
 }
 
-export type KavroIo = Server<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
-type KavroSocket = Socket<ClientEvents, ServerEvents, Record<string, never>, SocketData>;
+export type KavroIo = Server<ClientEvents, ServerEvents, PeerEvents, SocketData>;
+type KavroSocket = Socket<ClientEvents, ServerEvents, PeerEvents, SocketData>;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -59,12 +61,13 @@ function ackOf(args: unknown[]): ((answer: unknown) => void) | null {
 
 export interface Realtime {
   io: KavroIo;
+  peers: Peers;
   simulator: Simulator;
   reports: Reports;
   retirement: Retirement;
-  /** Retires what waited too long, then resumes the running trips and the pending reports. */
+  /** Retires what waited too long, then takes over the running trips. */
   start(): Promise<void>;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 export function attachRealtime(opts: {
@@ -77,6 +80,8 @@ export function attachRealtime(opts: {
   settings: Settings;
   log: FastifyBaseLogger;
   ownership?: TripOwnership;
+  /** The other processes and what is shared with them; none when this one is alone. */
+  scaleOut?: ScaleOut;
   probe?: SimProbe;
 }): Realtime {
   const { store, sessions, clock, settings, log } = opts;
@@ -84,6 +89,9 @@ export function attachRealtime(opts: {
   const io: KavroIo = new Server(opts.server, {
     path: '/socket.io',
     serveClient: false,
+    // The app speaks WebSocket only: no long-polling, so no process needs to see a client twice.
+    transports: ['websocket'],
+    ...(opts.scaleOut ? { adapter: opts.scaleOut.adapter } : {}),
     // The app sends small events only.
     maxHttpBufferSize: 16 * 1024,
     cors: {
@@ -99,11 +107,14 @@ export function attachRealtime(opts: {
       (io.to(roomOf(userId)).emit as (e: string, p: unknown) => boolean)(event, payload);
     },
   };
-  const presence = new Presence(store, clock);
+  const peers = opts.scaleOut ? adapterPeers(io, opts.scaleOut.listening) : noPeers;
+  const presence = new Presence(store, clock, opts.scaleOut?.tally, log);
   const reports = new Reports({
     io: io as unknown as Server,
     store,
     clock,
+    presence,
+    peers,
     resendMs: settings.reportResendMs,
     log: simLog,
   });
@@ -127,52 +138,54 @@ export function attachRealtime(opts: {
     log: simLog,
   });
 
-  io.use((socket, next) => {
+  /** Who the socket is, and whether it may connect: undefined when it may, else the refusal. */
+  async function admission(socket: KavroSocket): Promise<Error | undefined> {
     const auth: unknown = socket.handshake.auth;
     const token = isObject(auth) && typeof auth.token === 'string' ? auth.token : '';
-    if (token === '') return next(connectError(MSG.noToken, 'unauthorized'));
-    sessions.lookup(token).then(
-      (signedIn) => {
-        if (!signedIn || signedIn.session.kind !== 'full') {
-          return next(connectError(MSG.badToken, 'unauthorized'));
-        }
-        const userId = signedIn.user.id;
-        if (presence.socketsOf(userId) >= limits.socketsPerUser) {
-          return next(connectError(MSG.tooManySockets, 'too_many_sockets'));
-        }
-        // The token decides who this is; a different userid is only noted.
-        const claimed = isObject(auth) ? auth.userid : undefined;
-        if (typeof claimed === 'string' && claimed !== '' && claimed !== userId) {
-          log.warn(
-            { socket: socket.id },
-            'socket userid does not match its token; using the token',
-          );
-        }
-        socket.data.userId = userId;
-        socket.data.tokenHash = signedIn.tokenHash;
-        // Counted here, not at "connection", so that simultaneous connections cannot pass the
-        // bound; a transport closed before the connection completes is uncounted too.
-        presence.connected(userId);
-        let counted = true;
-        const leave = () => {
-          if (counted) presence.disconnected(userId);
-          counted = false;
-        };
-        socket.once('disconnect', leave);
-        socket.conn.once('close', leave);
-        next();
-      },
-      (err: unknown) => {
-        log.error({ err }, 'socket session lookup failed');
-        next(connectError(MSG.server, 'server_error'));
-      },
-    );
+    if (token === '') return connectError(MSG.noToken, 'unauthorized');
+    const signedIn = await sessions.lookup(token);
+    if (!signedIn || signedIn.session.kind !== 'full') {
+      return connectError(MSG.badToken, 'unauthorized');
+    }
+    const userId = signedIn.user.id;
+    // The token decides who this is; a different userid is only noted.
+    const claimed = isObject(auth) ? auth.userid : undefined;
+    if (typeof claimed === 'string' && claimed !== '' && claimed !== userId) {
+      log.warn({ socket: socket.id }, 'socket userid does not match its token; using the token');
+    }
+    socket.data.userId = userId;
+    socket.data.tokenHash = signedIn.tokenHash;
+    // Counted here, not at "connection", so that simultaneous connections cannot pass the
+    // bound; a transport closed before the connection completes is uncounted too.
+    if (!(await presence.admit(userId, limits.socketsPerUser))) {
+      return connectError(MSG.tooManySockets, 'too_many_sockets');
+    }
+    let counted = true;
+    const leave = () => {
+      if (counted) presence.disconnected(userId);
+      counted = false;
+    };
+    if (socket.conn.readyState === 'closed') leave();
+    else {
+      socket.once('disconnect', leave);
+      socket.conn.once('close', leave);
+    }
+    return undefined;
+  }
+
+  io.use((socket, next) => {
+    admission(socket).then(next, (err: unknown) => {
+      log.error({ err }, 'socket session lookup failed');
+      next(connectError(MSG.server, 'server_error'));
+    });
   });
 
   io.on('connection', (socket: KavroSocket) => {
     const userId = socket.data.userId;
     void socket.join(roomOf(userId));
-    reports.deliverTo(socket as unknown as Socket, userId);
+    reports.deliverTo(socket as unknown as Socket, userId).catch((err: unknown) => {
+      log.error({ err, userId }, 'pending reports not read');
+    });
 
     const budget = new EventBudget(
       limits.socketEventsPerSecond,
@@ -200,11 +213,13 @@ export function attachRealtime(opts: {
       }
       void (async () => {
         // Owner and status only: the trip's points are loaded once, when its drive starts.
+        // This process's simulator drives what its sockets announce.
         const started = await store.startSearch(
           payload.travelId,
           userId,
           limits.runningTrips,
           clock.now(),
+          simulator.owner,
         );
         if (started === 'started') await simulator.start(payload.travelId);
         else if (started !== 'already-started') {
@@ -243,26 +258,29 @@ export function attachRealtime(opts: {
 
   return {
     io,
+    peers,
     simulator,
     reports,
     retirement,
     async start() {
       await retirement.sweep();
-      await reports.start();
-      await simulator.resumeAll();
+      reports.start();
+      await simulator.begin();
       retirement.start();
     },
-    stop() {
+    async stop() {
       retirement.stop();
       reports.stop();
-      simulator.stop();
+      await simulator.stop();
     },
   };
 }
 
-/** Log-out: the sockets that signed in with this session are closed. */
-export async function closeSessionSockets(io: KavroIo, userId: string, tokenHash: string) {
-  for (const s of await io.in(roomOf(userId)).fetchSockets()) {
-    if (s.data.tokenHash === tokenHash) s.disconnect(true);
+/** Log-out: this process's sockets that signed in with the session are closed. */
+export function closeSessionSockets(io: KavroIo, userId: string, tokenHash: string): void {
+  const nsp = io.of('/');
+  for (const id of nsp.adapter.rooms.get(roomOf(userId)) ?? []) {
+    const s = nsp.sockets.get(id);
+    if (s?.data.tokenHash === tokenHash) s.disconnect(true);
   }
 }

@@ -138,6 +138,25 @@ const STEPS: { name: string; sql: string }[] = [
       ALTER TABLE users ADD COLUMN last_seen_at INTEGER;
     `,
   },
+  {
+    // Each running trip is held by one simulator, which holds a lease (null: for ever, the only
+    // process) and has a clock of its own.
+    name: 'trip owners, simulator leases',
+    sql: `
+      ALTER TABLE trips ADD COLUMN owner TEXT;
+      UPDATE trips SET owner = 'local' WHERE status IN ('searching', 'accepted', 'driving');
+      CREATE INDEX trips_owner ON trips (owner)
+        WHERE status IN ('searching', 'accepted', 'driving');
+      CREATE TABLE sim_clock_next (
+        owner TEXT PRIMARY KEY,
+        tick_at INTEGER,
+        lease_until INTEGER
+      );
+      INSERT INTO sim_clock_next SELECT owner, tick_at, NULL FROM sim_clock;
+      DROP TABLE sim_clock;
+      ALTER TABLE sim_clock_next RENAME TO sim_clock;
+    `,
+  },
 ];
 
 /** Applies the steps not yet applied; `upTo` stops early (for tests of an older database). */

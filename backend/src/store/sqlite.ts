@@ -2,132 +2,40 @@
 // hands back a settled promise.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { CaptinInfo } from '@kavro/protocol';
 import { migrate } from './migrations';
-import type {
-  Abandoned,
-  NewTrip,
-  SavedPlace,
-  SessionKind,
-  StartSearch,
-  Store,
-  TickWrite,
-  Trip,
-  TripStatus,
-  TripSummary,
-  User,
+import {
+  liveSimulator,
+  newId,
+  PENDING_REPORT_SQL,
+  RUN_COLUMNS,
+  runRow,
+  RUNNING_SQL,
+  shareOf,
+  takenOver,
+  toSummary,
+  toTrip,
+  toUser,
+  WITH_POINTS,
+  type SessionUserRow,
+  type SummaryRow,
+  type TripRow,
+  type UserRow,
+} from './rows';
+import {
+  LeaseLost,
+  type Abandoned,
+  type NewTrip,
+  type Resume,
+  type SavedPlace,
+  type SessionKind,
+  type StartSearch,
+  type Store,
+  type TakeOver,
+  type TickWrite,
+  type Trip,
+  type TripStatus,
 } from './types';
-
-interface UserRow {
-  id: string;
-  phone: string;
-  name: string;
-  created_at: number;
-}
-
-interface SessionUserRow {
-  user_id: string;
-  kind: SessionKind;
-  expires_at: number | null;
-  phone: string;
-  name: string;
-  created_at: number;
-}
-
-interface SummaryRow {
-  id: string;
-  user_id: string;
-  src_lat: number;
-  src_lng: number;
-  src_address: string;
-  dest_lat: number;
-  dest_lng: number;
-  dest_address: string;
-  is_now: number;
-  travel_date: string | null;
-  minutes: number;
-  km: number;
-  service: string;
-  price: number;
-  status: TripStatus;
-  search_started_at: number | null;
-  captin: string | null;
-  driver_start_lat: number | null;
-  driver_start_lng: number | null;
-  progress_m: number;
-  final_price: number | null;
-  accepted_at: number | null;
-  finished_at: number | null;
-  created_at: number;
-  updated_at: number;
-  report_acked_at: number | null;
-  retired_at: number | null;
-  step_m: number | null;
-  tick_ms: number | null;
-  seq_base: number | null;
-  due_base: number | null;
-  last_seq: number;
-}
-
-interface TripRow extends SummaryRow {
-  points: string;
-}
-
-export const newId = (): string => randomBytes(12).toString('hex');
-
-// A trip with its points, which live apart: only the reads that need them join them.
-const WITH_POINTS = 'SELECT t.*, p.points FROM trips t JOIN trip_points p ON p.trip_id = t.id';
-const RUNNING_SQL = "status IN ('searching', 'accepted', 'driving')";
-const PENDING_REPORT_SQL = "status = 'finished' AND report_acked_at IS NULL AND retired_at IS NULL";
-
-const toUser = (r: UserRow): User => ({
-  id: r.id,
-  phone: r.phone,
-  name: r.name,
-  createdAt: r.created_at,
-});
-
-function toSummary(r: SummaryRow): TripSummary {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    src: { lat: r.src_lat, lng: r.src_lng, address: r.src_address },
-    dest: { lat: r.dest_lat, lng: r.dest_lng, address: r.dest_address },
-    isNow: r.is_now === 1,
-    travelDate: r.travel_date,
-    time: r.minutes,
-    km: r.km,
-    service: r.service,
-    price: r.price,
-    status: r.status,
-    searchStartedAt: r.search_started_at,
-    captin: r.captin === null ? null : (JSON.parse(r.captin) as CaptinInfo),
-    driverStart:
-      r.driver_start_lat === null || r.driver_start_lng === null
-        ? null
-        : { lat: r.driver_start_lat, lng: r.driver_start_lng },
-    progressM: r.progress_m,
-    finalPrice: r.final_price,
-    acceptedAt: r.accepted_at,
-    finishedAt: r.finished_at,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-    reportAckedAt: r.report_acked_at,
-    retiredAt: r.retired_at,
-    drive:
-      r.step_m === null || r.tick_ms === null || r.seq_base === null || r.due_base === null
-        ? null
-        : { stepM: r.step_m, tickMs: r.tick_ms, seqBase: r.seq_base, dueBase: r.due_base },
-    lastSeq: r.last_seq,
-  };
-}
-
-const toTrip = (r: TripRow): Trip => ({
-  ...toSummary(r),
-  points: JSON.parse(r.points) as [number, number][],
-});
 
 /** Opens (and migrates) the database file; the folder is made when missing. */
 export function openSqliteStore(file: string): Store {
@@ -187,8 +95,8 @@ export function openSqliteStore(file: string): Store {
     countRunning: db.prepare<[string], { n: number }>(
       `SELECT COUNT(*) AS n FROM trips WHERE user_id = ? AND ${RUNNING_SQL}`,
     ),
-    startSearch: db.prepare<[number, number, string, string, string, number]>(
-      `UPDATE trips SET status = 'searching', search_started_at = ?, updated_at = ?
+    startSearch: db.prepare<[number, number, string, string, string, string, number]>(
+      `UPDATE trips SET status = 'searching', search_started_at = ?, updated_at = ?, owner = ?
        WHERE id = ? AND user_id = ? AND status = 'created'
          AND (SELECT COUNT(*) FROM trips WHERE user_id = ? AND ${RUNNING_SQL}) < ?`,
     ),
@@ -196,21 +104,57 @@ export function openSqliteStore(file: string): Store {
       'SELECT user_id, status FROM trips WHERE id = ?',
     ),
     updateRun: db.prepare(
-      `UPDATE trips SET status = @status, search_started_at = @search_started_at, captin = @captin,
-         driver_start_lat = @driver_start_lat, driver_start_lng = @driver_start_lng,
-         progress_m = @progress_m, final_price = @final_price, accepted_at = @accepted_at,
-         finished_at = @finished_at, step_m = @step_m, tick_ms = @tick_ms, seq_base = @seq_base,
-         due_base = @due_base, last_seq = @last_seq, updated_at = @now
+      `UPDATE trips SET ${RUN_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, owner = @owner,
+         updated_at = @now
        WHERE id = @id`,
     ),
-    writeClock: db.prepare<[number]>(
-      `INSERT INTO sim_clock (owner, tick_at) VALUES ('local', ?)
-       ON CONFLICT (owner) DO UPDATE SET tick_at = excluded.tick_at`,
+    // A tick's change, only while its simulator still holds the trip.
+    updateHeldRun: db.prepare(
+      `UPDATE trips SET ${RUN_COLUMNS.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @now
+       WHERE id = @id AND owner = @owner`,
     ),
-    readClock: db.prepare<[], { tick_at: number }>(
-      "SELECT tick_at FROM sim_clock WHERE owner = 'local'",
+    setOwner: db.prepare<[string, string]>('UPDATE trips SET owner = ? WHERE id = ?'),
+    clock: db.prepare<[string], { tick_at: number | null; lease_until: number | null }>(
+      'SELECT tick_at, lease_until FROM sim_clock WHERE owner = ?',
     ),
-    running: db.prepare<[], TripRow>(`${WITH_POINTS} WHERE t.${RUNNING_SQL} ORDER BY t.created_at`),
+    register: db.prepare<[string, number | null]>(
+      `INSERT INTO sim_clock (owner, tick_at, lease_until) VALUES (?, NULL, ?)
+       ON CONFLICT (owner) DO UPDATE SET lease_until = excluded.lease_until`,
+    ),
+    renew: db.prepare<[number, string, number]>(
+      'UPDATE sim_clock SET lease_until = ? WHERE owner = ? AND lease_until >= ?',
+    ),
+    endLease: db.prepare<[string]>(
+      'UPDATE sim_clock SET lease_until = 0 WHERE owner = ? AND lease_until IS NOT NULL',
+    ),
+    writeClock: db.prepare<[number | null, string, number]>(
+      `UPDATE sim_clock SET tick_at = COALESCE(?, tick_at)
+       WHERE owner = ? AND (lease_until IS NULL OR lease_until >= ?)`,
+    ),
+    expired: db.prepare<[number, string], { owner: string }>(
+      'SELECT owner FROM sim_clock WHERE lease_until < ? AND owner <> ?',
+    ),
+    fence: db.prepare<[number, string]>(
+      'UPDATE sim_clock SET lease_until = 0 WHERE lease_until < ? AND owner <> ?',
+    ),
+    liveCount: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sim_clock WHERE lease_until IS NULL OR lease_until >= ?',
+    ),
+    orphanCount: db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM trips t
+       WHERE t.${RUNNING_SQL} AND NOT ${liveSimulator('t.owner', '?')}`,
+    ),
+    orphans: db.prepare<[number, number], TripRow>(
+      `${WITH_POINTS} WHERE t.${RUNNING_SQL} AND NOT ${liveSimulator('t.owner', '?')}
+       ORDER BY t.created_at, t.rowid LIMIT ?`,
+    ),
+    running: db.prepare<[], TripRow>(
+      `${WITH_POINTS} WHERE t.${RUNNING_SQL} ORDER BY t.created_at, t.rowid`,
+    ),
+    forgetSimulators: db.prepare<[number]>(
+      `DELETE FROM sim_clock WHERE lease_until < ?
+         AND NOT EXISTS (SELECT 1 FROM trips t WHERE t.owner = sim_clock.owner AND t.${RUNNING_SQL})`,
+    ),
     current: db.prepare<[string], TripRow>(
       `${WITH_POINTS} WHERE t.id = (SELECT id FROM trips
          WHERE user_id = ? AND (${RUNNING_SQL} OR (${PENDING_REPORT_SQL}))
@@ -218,8 +162,8 @@ export function openSqliteStore(file: string): Store {
            created_at DESC, rowid DESC
          LIMIT 1)`,
     ),
-    pendingReports: db.prepare<[], SummaryRow>(
-      `SELECT * FROM trips WHERE ${PENDING_REPORT_SQL} ORDER BY finished_at`,
+    pendingReports: db.prepare<[string], SummaryRow>(
+      `SELECT * FROM trips WHERE user_id = ? AND ${PENDING_REPORT_SQL} ORDER BY finished_at`,
     ),
     ackReport: db.prepare<[number, string, string]>(
       `UPDATE trips SET report_acked_at = ? WHERE id = ? AND user_id = ? AND ${PENDING_REPORT_SQL}`,
@@ -229,9 +173,9 @@ export function openSqliteStore(file: string): Store {
        WHERE (t.${RUNNING_SQL} OR (t.${PENDING_REPORT_SQL}))
          AND COALESCE(u.last_seen_at, t.created_at) < ?`,
     ),
-    retireRunning: db.prepare<[number, number, string]>(
+    retireRunning: db.prepare<[number, number, string, string, number]>(
       `UPDATE trips SET status = 'retired', retired_at = ?, updated_at = ?
-       WHERE id = ? AND ${RUNNING_SQL}`,
+       WHERE id = ? AND ${RUNNING_SQL} AND (owner = ? OR NOT ${liveSimulator('trips.owner', '?')})`,
     ),
     retireReport: db.prepare<[number, string]>(
       `UPDATE trips SET retired_at = ? WHERE id = ? AND ${PENDING_REPORT_SQL}`,
@@ -277,44 +221,77 @@ export function openSqliteStore(file: string): Store {
   });
 
   const startSearch = db.transaction(
-    (id: string, userId: string, maxRunning: number, now: number): StartSearch => {
-      if (q.startSearch.run(now, now, id, userId, userId, maxRunning).changes === 1) {
-        return 'started';
+    (id: string, userId: string, maxRunning: number, now: number, simulator: string) => {
+      if (q.startSearch.run(now, now, simulator, id, userId, userId, maxRunning).changes === 1) {
+        return 'started' satisfies StartSearch;
       }
       const head = q.head.get(id);
-      if (!head || head.user_id !== userId) return 'not-found';
+      if (!head || head.user_id !== userId) return 'not-found' satisfies StartSearch;
       return head.status === 'created' ? 'too-many' : 'already-started';
     },
   );
 
+  const registerSimulator = db.transaction(
+    (owner: string, _now: number, leaseUntil: number | null) => {
+      const before = q.clock.get(owner);
+      q.register.run(owner, leaseUntil);
+      return before?.tick_at ?? null;
+    },
+  );
+
+  const takeOverTrips = db.transaction(
+    (owner: string, now: number, which: TakeOver, resume: Resume): Trip[] => {
+      let rows: TripRow[];
+      if (which === 'all') rows = q.running.all();
+      else {
+        // Fenced first: a simulator that outlived its lease can write no tick after this.
+        q.fence.run(now, owner);
+        const share = shareOf(q.orphanCount.get(now)?.n ?? 0, q.liveCount.get(now)?.n ?? 1);
+        rows = share > 0 ? q.orphans.all(now, share) : [];
+      }
+      const clockAt = q.clock.get(owner)?.tick_at ?? null;
+      const taken: Trip[] = [];
+      for (const row of rows) {
+        const trip = toTrip(row);
+        const run = resume(trip, trip.driverClockAt);
+        if (!run) {
+          q.setOwner.run(owner, trip.id);
+          continue;
+        }
+        q.updateRun.run({ ...runRow(run), id: trip.id, owner, now });
+        taken.push(takenOver(trip, run, owner, now, clockAt));
+      }
+      if (which === 'orphaned') q.forgetSimulators.run(now);
+      return taken;
+    },
+  );
+
   const recordTick = db.transaction((tick: TickWrite) => {
-    for (const { id, run } of tick.runs) {
-      q.updateRun.run({
-        id,
-        status: run.status,
-        search_started_at: run.searchStartedAt,
-        captin: run.captin === null ? null : JSON.stringify(run.captin),
-        driver_start_lat: run.driverStart?.lat ?? null,
-        driver_start_lng: run.driverStart?.lng ?? null,
-        progress_m: run.progressM,
-        final_price: run.finalPrice,
-        accepted_at: run.acceptedAt,
-        finished_at: run.finishedAt,
-        step_m: run.drive?.stepM ?? null,
-        tick_ms: run.drive?.tickMs ?? null,
-        seq_base: run.drive?.seqBase ?? null,
-        due_base: run.drive?.dueBase ?? null,
-        last_seq: run.lastSeq,
-        now: tick.now,
-      });
+    if (q.writeClock.run(tick.clockAt, tick.owner, tick.now).changes === 0) {
+      throw new LeaseLost(tick.owner);
     }
-    if (tick.clockAt !== null) q.writeClock.run(tick.clockAt);
+    for (const { id, run } of tick.runs) {
+      const changes = q.updateHeldRun.run({
+        ...runRow(run),
+        id,
+        owner: tick.owner,
+        now: tick.now,
+      }).changes;
+      if (changes === 0) throw new LeaseLost(tick.owner);
+    }
   });
 
-  const retireTrips = db.transaction((ids: readonly string[], now: number) => {
+  const retireTrips = db.transaction((ids: readonly string[], now: number, simulator: string) => {
+    const retired: string[] = [];
     for (const id of ids) {
-      if (q.retireRunning.run(now, now, id).changes === 0) q.retireReport.run(now, id);
+      if (
+        q.retireRunning.run(now, now, id, simulator, now).changes > 0 ||
+        q.retireReport.run(now, id).changes > 0
+      ) {
+        retired.push(id);
+      }
     }
+    return retired;
   });
 
   // Synchronous work, settled promise: a throw becomes a rejection like any engine's failure.
@@ -369,21 +346,29 @@ export function openSqliteStore(file: string): Store {
     listTrips: settle((userId: string) => q.trips.all(userId).map(toSummary)),
     countRunningTrips: settle((userId: string) => q.countRunning.get(userId)?.n ?? 0),
     startSearch: settle(startSearch),
-    listRunningTrips: settle(() => q.running.all().map(toTrip)),
+
+    registerSimulator: settle(registerSimulator),
+    renewLease: settle(
+      (owner: string, now: number, until: number) => q.renew.run(until, owner, now).changes === 1,
+    ),
+    endLease: settle((owner: string) => {
+      q.endLease.run(owner);
+    }),
+    takeOverTrips: settle(takeOverTrips),
     recordTick: settle((tick: TickWrite) => recordTick(tick)),
-    readSimClock: settle(() => q.readClock.get()?.tick_at ?? null),
+    readSimClock: settle((owner: string) => q.clock.get(owner)?.tick_at ?? null),
 
     findCurrentTrip: settle((userId: string) => {
       const r = q.current.get(userId);
       return r && toTrip(r);
     }),
-    listPendingReports: settle(() => q.pendingReports.all().map(toSummary)),
+    listPendingReports: settle((userId: string) => q.pendingReports.all(userId).map(toSummary)),
     ackReport: settle(
       (id: string, userId: string, now: number) => q.ackReport.run(now, id, userId).changes === 1,
     ),
 
     listAbandoned: settle((seenBefore: number) => q.abandoned.all(seenBefore)),
-    retireTrips: settle((ids: readonly string[], now: number) => retireTrips(ids, now)),
+    retireTrips: settle(retireTrips),
 
     close: settle(() => {
       if (db.open) db.close();

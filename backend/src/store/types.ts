@@ -83,19 +83,45 @@ export interface TripSummary extends Omit<NewTrip, 'points'>, TripRun {
   /** When the app acknowledged the end report. */
   reportAckedAt: number | null;
   retiredAt: number | null;
+  /** The simulator that drives it (or drove it last); null before its search. */
+  owner: string | null;
 }
 
 export interface Trip extends TripSummary {
   points: [number, number][];
+  /** Its simulator's clock: every position of its drive due at or before it was sent. */
+  driverClockAt: number | null;
 }
 
 /** One simulator tick, written together: its state changes and how far its clock got. */
 export interface TickWrite {
+  /** The simulator whose tick this is; it must still hold its lease and these trips. */
+  owner: string;
   runs: { id: string; run: TripRun }[];
   /** Every position due at or before this time has been sent; null leaves the clock. */
   clockAt: number | null;
   now: number;
 }
+
+/** A simulator's lease ran out, or one of its trips is driven by another now: it sends nothing. */
+export class LeaseLost extends Error {
+  constructor(owner: string) {
+    super(`simulator ${owner} no longer holds its trips`);
+    this.name = 'LeaseLost';
+  }
+}
+
+/**
+ * Which running trips a simulator takes over: every one (the only process there is), or those
+ * whose simulator's lease ran out, its share of them among the simulators still alive.
+ */
+export type TakeOver = 'all' | 'orphaned';
+
+/**
+ * How a trip goes on under its new simulator, given its last simulator's clock; null leaves it
+ * as it is, held but not driven. Runs inside the store's transaction: it must not throw.
+ */
+export type Resume = (trip: Trip, clockAt: number | null) => TripRun | null;
 
 /** A trip whose user has been gone too long; `finished` ones only lose their pending report. */
 export interface Abandoned {
@@ -142,30 +168,55 @@ export interface Store {
   /** Trips of the user in a running status. */
   countRunningTrips(userId: string): Promise<number>;
   /**
-   * created → searching, once, for its owner only, and only while the owner runs fewer than
-   * `maxRunning` trips. Reads nothing of the trip but its owner and status.
+   * created → searching, once, for its user only, and only while the user runs fewer than
+   * `maxRunning` trips; `simulator` drives it from then on. Reads nothing of the trip but its
+   * user and status.
    */
-  startSearch(id: string, userId: string, maxRunning: number, now: number): Promise<StartSearch>;
-  listRunningTrips(): Promise<Trip[]>;
-  /** All of a tick in one transaction. */
+  startSearch(
+    id: string,
+    userId: string,
+    maxRunning: number,
+    now: number,
+    simulator: string,
+  ): Promise<StartSearch>;
+
+  /**
+   * A simulator takes its place, its lease running until `leaseUntil` (null: for ever, the only
+   * process). Resolves with its clock as last written (null when it has none yet).
+   */
+  registerSimulator(owner: string, now: number, leaseUntil: number | null): Promise<number | null>;
+  /** False when the lease had already run out: the simulator's trips may be another's now. */
+  renewLease(owner: string, now: number, leaseUntil: number): Promise<boolean>;
+  /** A clean stop: the others may take its trips over at once. */
+  endLease(owner: string): Promise<void>;
+  /**
+   * Moves running trips to `owner` and rewrites each one's run with `resume`, in one transaction
+   * that also ends the lease of every simulator whose lease ran out (so that it can write no
+   * more). Resolves with the trips that `resume` gave a run, as stored.
+   */
+  takeOverTrips(owner: string, now: number, which: TakeOver, resume: Resume): Promise<Trip[]>;
+  /** All of a tick in one transaction; rejects with LeaseLost and writes nothing when not held. */
   recordTick(tick: TickWrite): Promise<void>;
-  /** The simulator's clock as last written (null before its first tick). */
-  readSimClock(): Promise<number | null>;
+  /** A simulator's clock as last written (null before its first tick). */
+  readSimClock(owner: string): Promise<number | null>;
 
   /**
    * The trip the app should show: accepted or driving first, then finished with its report not
    * yet acknowledged, then searching; newest first within each.
    */
   findCurrentTrip(userId: string): Promise<Trip | undefined>;
-  /** Finished trips whose end report waits for the app. */
-  listPendingReports(): Promise<TripSummary[]>;
+  /** The user's finished trips whose end report waits for the app. */
+  listPendingReports(userId: string): Promise<TripSummary[]>;
   /** True the first time, for the trip's owner only. */
   ackReport(id: string, userId: string, now: number): Promise<boolean>;
 
   /** Running trips, and finished ones with a pending report, whose user was last seen before. */
   listAbandoned(seenBefore: number): Promise<Abandoned[]>;
-  /** Running ones become "retired"; finished ones keep their status and lose their report. */
-  retireTrips(ids: readonly string[], now: number): Promise<void>;
+  /**
+   * Running ones become "retired" when `simulator` drives them or nobody alive does; finished
+   * ones keep their status and lose their report. Resolves with the ids it retired.
+   */
+  retireTrips(ids: readonly string[], now: number, simulator: string): Promise<string[]>;
 
   close(): Promise<void>;
 }

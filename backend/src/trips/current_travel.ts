@@ -47,7 +47,7 @@ export async function currentTravel(
   if (!t || !state) return null;
   // Positions the app already has are not sent again.
   const after = query.travelId === t.id ? Math.max(0, Math.floor(query.afterSeq ?? 0)) : 0;
-  const { path, stepM, lastSeq } = await trackOf(source, t);
+  const { path, stepM, lastSeq } = trackOf(source, t);
   const positions = [];
   for (let seq = after + 1; path && seq <= lastSeq; seq++) {
     positions.push({ ...positionAt(path, stepM, seq), travelId: t.id, seq });
@@ -76,12 +76,12 @@ export async function currentTravel(
 }
 
 /** How many positions of the trip were sent, and the path they lie on. */
-async function trackOf(source: TrackSource, t: Trip) {
+function trackOf(source: TrackSource, t: Trip) {
   if (!t.drive || !t.driverStart) return { path: null, stepM: 1, lastSeq: 0 };
   const path = drivePath(t);
   const { stepM } = t.drive;
   if (t.status === 'finished') return { path, stepM, lastSeq: t.lastSeq };
-  const sent =
-    source.sentOf(t.id) ?? Math.max(t.lastSeq, sentBy(t.drive, await source.store.readSimClock()));
+  // Driven elsewhere: as far as its simulator's clock says it was sent.
+  const sent = source.sentOf(t.id) ?? Math.max(t.lastSeq, sentBy(t.drive, t.driverClockAt));
   return { path, stepM, lastSeq: Math.min(positionCount(path, stepM), sent) };
 }

@@ -6,6 +6,10 @@ export const nativeAppShell = {
     const listener = App.addListener('backButton', () => handler());
     return () => void listener.then((l) => l.remove());
   },
+  onForeground(handler) {
+    const listener = App.addListener('resume', () => handler());
+    return () => void listener.then((l) => l.remove());
+  },
   async exit() {
     await App.exitApp();
     return true;

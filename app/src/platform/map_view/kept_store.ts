@@ -1,8 +1,10 @@
 // Map tiles and glyphs kept in memory for the rest of the run. Maps ask for them through our own
 // URL scheme; whatever was fetched once, by a map or ahead of one, is there when the network has
 // gone, so a map opened offline still draws its land, sea and labels. Fetches go through the
-// browser's fetch, so its HTTP cache (and a service worker, later) still applies beneath.
+// browser's fetch, so its HTTP cache still applies beneath. Where the app's service worker is in
+// charge, it alone keeps them, across starts too, and nothing is copied here.
 import { addProtocol } from 'maplibre-gl';
+import { offlineShell } from '../offline';
 import { KEPT_SCHEME, realUrl } from './map_area';
 
 const BUDGET_BYTES = 24 * 1024 * 1024;
@@ -41,7 +43,7 @@ export function keptResource(url: string, signal?: AbortSignal): Promise<ArrayBu
       const response = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
       if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
       const data = await response.arrayBuffer();
-      keep(url, data);
+      if (!offlineShell().keepsFiles()) keep(url, data);
       return data;
     })();
     inFlight.set(url, load);

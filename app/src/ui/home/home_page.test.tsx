@@ -223,7 +223,7 @@ describe('the exit question', () => {
 
   it('the back action asks; "لا" and a tap outside keep the page; "نعم" ends the app', async () => {
     const exit = vi.fn(async () => true);
-    setAppShell({ onBackButton: () => () => {}, exit });
+    setAppShell({ onBackButton: () => () => {}, onForeground: () => () => {}, exit });
     await openHome();
     for (const leave of ['no', 'outside'] as const) {
       await act(async () => void (await page.nav.handleBack()));
@@ -242,7 +242,11 @@ describe('the exit question', () => {
   });
 
   it('a tab the browser will not close shows the app closed', async () => {
-    setAppShell({ onBackButton: () => () => {}, exit: async () => false });
+    setAppShell({
+      onBackButton: () => () => {},
+      onForeground: () => () => {},
+      exit: async () => false,
+    });
     await openHome();
     await act(async () => void (await page.nav.handleBack()));
     fireEvent.click(screen.getByRole('button', { name: 'نعم' }));

@@ -1,6 +1,7 @@
 import { assetSrc } from '../../helpers/kept_assets';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { HomeController } from '../../controllers/home_controller';
+import { tripRecovery } from '../../controllers/trip_recovery';
 import { UserController } from '../../controllers/user_ctrl';
 import { HOME_ZOOM, homeMapSize } from '../../helpers/home_warmup';
 import { SocketClass } from '../../helpers/socket_io';
@@ -23,6 +24,7 @@ import { useMapStyle } from './use_map_style';
 import { ExitDialog } from './widgets/exit_dialog';
 import { NO_SAVED_PLACES, showMoreSavedLocations } from './widgets/saved_locations_sheet';
 import { SavedMapItem } from './widgets/saved_map_item';
+import { travilPageRoute } from '../tracking/travil_page_route';
 import './home.css';
 
 export const ORDER_BUTTON = 'إضغط لتحديد الرحلة';
@@ -69,9 +71,14 @@ export function HomePage({ userInfo }: { userInfo: UserInfo }) {
       (p) => live && setCurrPos(p),
       (e: unknown) => console.log(e instanceof Error ? e.message : e),
     );
+    // Home lies beneath every trip: a running one found again opens its tracking screen on top.
+    const detach = tripRecovery.attach(({ request, acceptance, start }) => {
+      void context.navigator.push(travilPageRoute(request, acceptance, home.isDarkMode, start));
+    });
     SocketClass.connectSocket().catch((e: unknown) => console.log('connectSocket failed:', e));
     return () => {
       live = false;
+      detach();
     };
   });
 

@@ -383,12 +383,12 @@ describe('the end of the trip', () => {
     expect(page.routes()).toEqual(['splash', '/home', 'TravilPageLocation']);
   });
 
-  it("another trip's report and positions are not this screen's; its own report is acknowledged", async () => {
+  it("another trip's report and positions are not this screen's; its own report is acknowledged once rated", async () => {
     const map = await finishedScreen();
     // The contract has no acknowledgement on this event; the server asks for one all the same.
-    const acked = (travelId: string) =>
+    const acked = (travelId: string, ms = 1000) =>
       (serverSocket() as unknown as Socket)
-        .timeout(1000)
+        .timeout(ms)
         .emitWithAck(CONFIRMING_THE_FINISHING_PROCCESS, { updated: true, price: 1, travelId })
         .then(
           () => true,
@@ -401,9 +401,16 @@ describe('the end of the trip', () => {
     expect(await earlier).toBe(false);
     expect(ratingDialog()).toBeNull();
 
-    expect(await acked('trip-1')).toBe(true);
+    // Shown, but not taken until the passenger has rated: a reload now brings the rating back.
+    const own = acked('trip-1', 5000);
     await vi.waitFor(() => expect(ratingDialog()).toBeTruthy(), wait);
     expect(ratingDialog()!.querySelector('.tracking-rating-price')?.textContent).toBe(' 1 ');
+    let taken = false;
+    void own.then((v) => (taken = v));
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(taken).toBe(false);
+    fireEvent.click(within(ratingDialog()!).getByRole('button', { name: 'إرسال' }));
+    expect(await own).toBe(true);
   });
 
   it('a report without a price says the price is not known', async () => {

@@ -80,7 +80,11 @@ export function TravilPageLocation({
   }
 
   return (
-    <div class={`tracking-page${isDarkMode ? ' tracking-dark' : ''}`}>
+    // The track's length is on the page for the end-to-end tests, which cannot read the map.
+    <div
+      class={`tracking-page${isDarkMode ? ' tracking-dark' : ''}`}
+      data-track-points={tracking.track.length}
+    >
       <header class="tracking-bar" style={{ background: AppColors.primary }}>
         <h1>{TRACKING_TITLE}</h1>
       </header>

@@ -72,6 +72,7 @@ export function showRating(
   if (!nav.contains(entry)) return;
   const send = (dialog: BuildContext) => {
     if (!nav.contains(dialog.entry)) return;
+    tracking.ratingSent();
     nav.remove(dialog.entry);
     setTimeout(() => {
       while (nav.contains(entry) && nav.top !== entry && nav.pop());
