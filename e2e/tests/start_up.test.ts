@@ -33,17 +33,25 @@ async function reachable(target: Locator) {
   );
 }
 
+/**
+ * Holds the app's first chunk back until the returned release is called. With a light first chunk
+ * the app can take over the page's own splash before a tap sent from here lands on it; a test of
+ * what that splash does with a tap makes sure one gets there first.
+ */
+async function holdAppCode(): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/static\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 describe('a slow start', () => {
   it("a tap on the page's own splash, before the app has loaded, opens exactly one number page", async () => {
     await open(undefined, true);
-    // The app's first chunk waits for the tap: on a fast machine it can take over the page's
-    // splash between the tap's checks and the tap itself.
-    let release = () => {};
-    const tapped = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/static\/index-[\w-]+\.js$/, async (route) => {
-      await tapped;
-      await route.continue();
-    });
+    const release = await holdAppCode();
     await page.goto(stack.app, { waitUntil: 'commit' });
     const early = page.locator('#boot [data-tap="LOGIN"]');
     await early.waitFor({ state: 'attached' });
@@ -57,6 +65,7 @@ describe('a slow start', () => {
 
   it('taps every 50 ms on "تسجيل دخول" from the first paint on open one number page', async () => {
     await open(undefined, true);
+    const release = await holdAppCode();
     await page.goto(stack.app, { waitUntil: 'commit' });
     const target = page.locator('#boot [data-tap="LOGIN"]');
     await target.waitFor({ state: 'attached' });
@@ -64,6 +73,7 @@ describe('a slow start', () => {
     const started = Date.now();
     while (Date.now() - started < 3000) {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      release();
       await page.waitForTimeout(50);
     }
     await page.getByLabel('رقم الهاتف').waitFor({ timeout: 20_000 });
