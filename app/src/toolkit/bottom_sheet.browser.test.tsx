@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/preact';
 import { standInKeyboard } from '../test_support/keyboard_viewport';
-import { sleep, tap } from '../test_support/pointer_input';
+import { restingRect, tap } from '../test_support/pointer_input';
 import { showModalBottomSheet } from './bottom_sheet';
 import { Navigator } from './navigator';
 import { NavigatorView } from './navigator_view';
@@ -25,8 +25,8 @@ async function openSheet() {
       </div>
     ));
   });
-  await sleep(300);
   const surface = document.querySelector('.tk-sheet-surface') as HTMLElement;
+  await restingRect(surface);
   return { navigator, result: result as Promise<unknown>, surface };
 }
 
@@ -40,9 +40,8 @@ describe('Bottom sheet in Chromium', () => {
 
     field.focus();
     await act(() => viewport.current.open(320));
-    await sleep(50);
     const keyboardTop = window.innerHeight - 320;
-    const sheet = surface.getBoundingClientRect();
+    const sheet = await restingRect(surface);
     expect(sheet.bottom).toBeCloseTo(keyboardTop, 0);
     expect(sheet.top).toBeGreaterThanOrEqual(0);
     const f = field.getBoundingClientRect();

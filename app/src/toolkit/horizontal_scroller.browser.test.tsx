@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
-import { sleep } from '../test_support/pointer_input';
 import { HorizontalScroller } from './horizontal_scroller';
 
 afterEach(() => cleanup());
@@ -30,8 +29,6 @@ function mount() {
   return { row, flags };
 }
 
-const frames = () => sleep(100);
-
 describe('HorizontalScroller in Chromium, right to left', () => {
   it('starts at the right and tells the items beyond the view that they are off screen', async () => {
     const { row, flags } = mount();
@@ -40,14 +37,12 @@ describe('HorizontalScroller in Chromium, right to left', () => {
     expect(flags()).toEqual([true, true, true, false, false, false]);
 
     row.scrollLeft = -10000;
-    await frames();
-    expect(flags()).toEqual([false, false, false, true, true, true]);
+    await expect.poll(flags).toEqual([false, false, false, true, true, true]);
   });
 
   it('comes to rest with an item at its start', async () => {
     const { row } = mount();
     row.scrollTo({ left: -100 });
-    await frames();
-    expect(row.scrollLeft).toBe(-(W + GAP));
+    await expect.poll(() => row.scrollLeft).toBe(-(W + GAP));
   });
 });

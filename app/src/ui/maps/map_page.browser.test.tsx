@@ -70,8 +70,9 @@ describe('ordering screen layout in Chromium', () => {
       expect(mapThirtieths()).toBeCloseTo(12, 1);
       // The whole sheet, buttons included, is on the screen.
       expect(box('.map-page-buttons').bottom).toBeLessThanOrEqual(window.innerHeight + 0.5);
+      // The map library is a lazy chunk: a busy machine may take a while to bring it.
       const canvas = () => document.querySelector('.map-page-map canvas');
-      expect(canvas()).not.toBeNull();
+      await expect.poll(canvas, { timeout: 15_000 }).not.toBeNull();
 
       viewport.current.open(320);
       await sleep(100);
