@@ -72,6 +72,9 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          // Maps are drawn by a software GPU here; with the unit tests running beside them on a
+          // busy machine, a test of several map frames can take well over the default 15 s.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
