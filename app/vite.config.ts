@@ -72,8 +72,10 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          // Maps are drawn by a software GPU here; with the unit tests running beside them on a
-          // busy machine, a test of several map frames can take well over the default 15 s.
+          // Maps are drawn by a software GPU here, which starves when the unit tests' workers run
+          // beside it (map tests missed their time limits in fresh clones): these run after them,
+          // and a test of several map frames gets more than the default 15 s.
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           browser: {
             enabled: true,
