@@ -14,12 +14,6 @@ export async function sealInStore(page: Page, key: string, value: string): Promi
         req.onsuccess = () => ok(req.result);
         req.onerror = () => fail(req.error);
       });
-      const get = (store: string, k: string) =>
-        new Promise<unknown>((ok, fail) => {
-          const r = db.transaction(store).objectStore(store).get(k);
-          r.onsuccess = () => ok(r.result);
-          r.onerror = () => fail(r.error);
-        });
       const put = (store: string, v: unknown, k: string) =>
         new Promise<void>((ok, fail) => {
           const t = db.transaction(store, 'readwrite');
@@ -27,14 +21,24 @@ export async function sealInStore(page: Page, key: string, value: string): Promi
           t.oncomplete = () => ok();
           t.onerror = () => fail(t.error);
         });
-      let master = (await get('keys', 'master')) as CryptoKey | undefined;
-      if (!master) {
-        master = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-          'encrypt',
-          'decrypt',
-        ]);
-        await put('keys', master, 'master');
-      }
+      // The app may be making its key at this moment: keep whichever key is there first, in one
+      // transaction, as the app does.
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const master = await new Promise<CryptoKey>((ok, fail) => {
+        const t = db.transaction('keys', 'readwrite');
+        const keys = t.objectStore('keys');
+        let key = fresh;
+        const kept = keys.get('master');
+        kept.onsuccess = () => {
+          if (kept.result) key = kept.result as CryptoKey;
+          else keys.put(fresh, 'master');
+        };
+        t.oncomplete = () => ok(key);
+        t.onerror = () => fail(t.error);
+      });
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },

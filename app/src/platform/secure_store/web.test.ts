@@ -1,5 +1,6 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createWebSecureStore } from './web';
 
@@ -24,6 +25,15 @@ function bytesOf(value: unknown): string {
 }
 
 describe('web secure store', () => {
+  it('two tabs making the first key at once end with one key: each reads what the other wrote', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const [a, b] = [createWebSecureStore(), createWebSecureStore()];
+    await Promise.all([a.write('Token', SECRET), b.write('Other', 'x')]);
+    expect(await b.read('Token')).toBe(SECRET);
+    expect(await a.read('Other')).toBe('x');
+    expect(await createWebSecureStore().read('Token')).toBe(SECRET);
+  });
+
   it('reads back what it wrote, and a new instance over the same database can too', async () => {
     const store = createWebSecureStore();
     await store.write('Token', SECRET);

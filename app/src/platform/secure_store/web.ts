@@ -46,6 +46,27 @@ async function tx<T>(
   return result;
 }
 
+/**
+ * The key already kept, or `fresh` kept when there is none, in one transaction: two tabs (or a
+ * second start) making a key at once end with one key, never with values sealed under a key that
+ * another has overwritten.
+ */
+function keepKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
+  return new Promise((resolve, reject) => {
+    const t = db.transaction(KEYS, 'readwrite');
+    const store = t.objectStore(KEYS);
+    let key = fresh;
+    const kept = store.get(MASTER);
+    kept.onsuccess = () => {
+      if (kept.result) key = kept.result as CryptoKey;
+      else store.put(fresh, MASTER);
+    };
+    t.oncomplete = () => resolve(key);
+    t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'));
+    t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
 export function createWebSecureStore(): SecureStore {
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
@@ -54,11 +75,11 @@ export function createWebSecureStore(): SecureStore {
       const db = await openDb();
       let key = (await tx(db, KEYS, 'readonly', (s) => s.get(MASTER))) as CryptoKey | undefined;
       if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
-        await tx(db, KEYS, 'readwrite', (s) => s.put(key, MASTER));
+        key = await keepKey(db, fresh);
       }
       return { db, key };
     })().catch((e: unknown) => {
