@@ -15,9 +15,13 @@ import { loadPlatform, withPlatform } from './platform/choice';
 import { Kavro, createRootNavigator, createRootScope } from './app';
 import { preloadSignedInScreens } from './router';
 import { whenIdleAfterPaint } from './utils/idle';
+import { warmupStart } from './helpers/warmup_start';
 import './app.css';
 
 const OFL_ASSET = 'assets/google_fonts/OFL.txt';
+
+/** How long a splash nobody taps holds the warm-up back. */
+const WARMUP_QUIET_MS = 1500;
 
 function fontLicence() {
   return async function* () {
@@ -67,21 +71,24 @@ export async function main(root: HTMLElement): Promise<void> {
     Defs.SCREEN_HEIGHT = window.innerHeight;
   });
 
-  // After the splash has painted: home's code, pictures and maps, there before it opens, also
-  // when the network has gone by then. A passenger saving data gets them as the screens open.
+  // After the splash has painted, and after the screen of a first tap (or a quiet moment): home's
+  // code, pictures and maps, there before it opens, also when the network has gone by then. A
+  // passenger saving data gets them as the screens open.
   const saveData = (window.navigator as { connection?: { saveData?: boolean } }).connection
     ?.saveData;
   if (!saveData) {
-    whenIdleAfterPaint(() => {
-      void Promise.all([
-        firebaseApp(),
-        preloadSignedInScreens(),
-        withPlatform(() => import('./helpers/home_warmup')).then((m) => m.warmHome()),
-      ])
-        .catch((e: unknown) => console.log('warm-up failed:', e instanceof Error ? e.message : e))
-        // Tests and the benchmark wait for this.
-        .finally(() => performance.mark('kavro-warmed'));
-    });
+    void warmupStart(navigator, WARMUP_QUIET_MS).then(() =>
+      whenIdleAfterPaint(() => {
+        void Promise.all([
+          firebaseApp(),
+          preloadSignedInScreens(),
+          withPlatform(() => import('./signed_in')).then((m) => m.warmHome()),
+        ])
+          .catch((e: unknown) => console.log('warm-up failed:', e instanceof Error ? e.message : e))
+          // Tests and the benchmark wait for this.
+          .finally(() => performance.mark('kavro-warmed'));
+      }),
+    );
   }
 
   // The service worker's install downloads the whole app: after the splash, as the warm-up.

@@ -4,8 +4,13 @@
 import { ServiceRegistry } from './helpers/service_registry';
 import { RouteService } from './services/route_service';
 import { ServiceTypesService } from './services/service_type_service';
+// The text field and the position code serve both sides of sign-in. Reached from here as well, they
+// go in the sign-in screens' chunk instead of two chunks of their own: a first tap then waits for
+// fewer files, which a phone on a slow network fetches only a few at a time.
+import './ui/auth/sign_in_screens';
 
 ServiceRegistry.registerLazySingleton(RouteService, () => new RouteService());
 ServiceRegistry.registerLazySingleton(ServiceTypesService, () => new ServiceTypesService());
 
 export * from './ui/signed_in_screens';
+export { warmHome } from './helpers/home_warmup';
