@@ -4,13 +4,11 @@
 // touch lands on the log-in button's place every TAP_EVERY_MS until the phone number page shows,
 // whichever splash (the page's own or the app's) is there to take it. BENCH_TRACE=1 prints the
 // resources of each profile's first run in each mode.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from 'playwright-core';
-import { bundleApp } from '../lib/stack.mjs';
-import { startStaticServer } from '../lib/static_server.mjs';
+import { serveAppAlone } from '../lib/app_alone.mjs';
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
 import { LIGHTHOUSE_APPLIED, MOBILE_150 } from '../lib/throttle.mjs';
 
@@ -279,15 +277,8 @@ function report(profile, results) {
 }
 
 async function run() {
-  const dir = await mkdtemp(join(tmpdir(), 'kavro-bench-'));
-  const dist = join(dir, 'dist');
-  await bundleApp({
-    outDir: dist,
-    backendUrl: 'http://127.0.0.1:8787',
-    geoUrl: 'http://127.0.0.1:8788',
-    emulatorUrl: 'http://127.0.0.1:9099',
-  });
-  const server = await startStaticServer({ root: dist, port: 0 });
+  const app = await serveAppAlone();
+  const { dist, server } = app;
   const browser = await chromium.launch({
     executablePath: await findChromium(),
     args: chromiumArgs(),
@@ -308,8 +299,7 @@ async function run() {
     }
   } finally {
     await browser.close();
-    await server.close();
-    await rm(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -4,12 +4,8 @@
 // headers included) before the splash answers a tap, the tap time, and the number page's time
 // after a tap at once; then the same start with the network cut.
 import { createConnection, createServer } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { bundleApp } from '../lib/stack.mjs';
-import { startStaticServer } from '../lib/static_server.mjs';
+import { serveAppAlone } from '../lib/app_alone.mjs';
 import { findChromium, chromiumArgs } from '../lib/chromium.mjs';
 import { CPU_SLOWDOWN, NETWORK_THROTTLE } from '../lib/throttle.mjs';
 
@@ -78,15 +74,8 @@ async function start(context, url, counter, offline) {
 }
 
 async function run() {
-  const dir = await mkdtemp(join(tmpdir(), 'kavro-bench-sw-'));
-  const dist = join(dir, 'dist');
-  await bundleApp({
-    outDir: dist,
-    backendUrl: 'http://127.0.0.1:8787',
-    geoUrl: 'http://127.0.0.1:8788',
-    emulatorUrl: 'http://127.0.0.1:9099',
-  });
-  const server = await startStaticServer({ root: dist, port: 0 });
+  const app = await serveAppAlone('kavro-bench-sw-');
+  const { server } = app;
   const proxy = await countingProxy(server.port);
   const browser = await chromium.launch({
     executablePath: await findChromium(),
@@ -118,8 +107,7 @@ async function run() {
   } finally {
     await browser.close();
     await proxy.close();
-    await server.close();
-    await rm(dir, { recursive: true, force: true });
+    await app.close();
   }
   console.log(
     `warm start from the service worker, HTTP cache off, mobile throttling, median of ${RUNS}:`,

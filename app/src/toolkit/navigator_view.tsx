@@ -72,7 +72,7 @@ function ModalEntry({ navigator, entry }: { navigator: Navigator; entry: RouteEn
   return (
     <dialog
       ref={ref}
-      class={entry.kind === 'sheet' ? 'tk-sheet' : 'tk-dialog'}
+      class={entry.kind === 'sheet' ? 'tk-full-layer tk-sheet' : 'tk-dialog'}
       // A name given with the route, else the title its body shows.
       aria-label={entry.route.label}
       aria-labelledby={entry.route.label ? undefined : ids.title}

@@ -41,7 +41,7 @@ export function OverlayHost({
   return (
     <>
       {children}
-      <div ref={ref} popover="manual" class="tk-overlay-layer">
+      <div ref={ref} popover="manual" class="tk-full-layer tk-overlay-layer">
         {item && (
           <div
             key={item.id}
