@@ -4,8 +4,12 @@
 export const MORNING = 'ص';
 export const EVENING = 'م';
 
-const arabic = (options: Intl.DateTimeFormatOptions) =>
-  new Intl.DateTimeFormat('ar', { ...options, numberingSystem: 'latn' });
+// Made on first use: the first Arabic formatter loads the locale's data, some 20 ms of a cheap
+// phone's main thread that the screens after sign-in would otherwise pay as their code loads.
+const arabic = (options: Intl.DateTimeFormatOptions) => {
+  let format: Intl.DateTimeFormat | undefined;
+  return () => (format ??= new Intl.DateTimeFormat('ar', { ...options, numberingSystem: 'latn' }));
+};
 
 const weekdayFormat = arabic({ weekday: 'long' });
 const monthFormat = arabic({ month: 'long' });
@@ -26,11 +30,15 @@ export class MyDateUtils {
 
   /** "ص" or "م": the text after the first space of the Arabic "hour mark" format. */
   static periodMark(t: Date): string {
-    const text = hourFormat.format(t);
+    const text = hourFormat().format(t);
     const space = text.indexOf(' ');
     // A runtime whose locale data joins them differently still has the day period as a part.
     if (space >= 0) return text.slice(space + 1);
-    return hourFormat.formatToParts(t).find((p) => p.type === 'dayPeriod')?.value ?? text;
+    return (
+      hourFormat()
+        .formatToParts(t)
+        .find((p) => p.type === 'dayPeriod')?.value ?? text
+    );
   }
 
   /** The hour as a 12-hour clock shows it: 1 to 12. */
@@ -40,7 +48,7 @@ export class MyDateUtils {
 
   /** Weekday, day of the month, month, each followed by a space: "الأحد 5 يناير ". */
   static dayLabel(t: Date): string {
-    return `${weekdayFormat.format(t)} ${t.getDate()} ${monthFormat.format(t)} `;
+    return `${weekdayFormat().format(t)} ${t.getDate()} ${monthFormat().format(t)} `;
   }
 
   /** "2025-01-05 15:07:00.000": local time without a zone, milliseconds always written. */
