@@ -32,6 +32,11 @@ describe('the production page', () => {
     const sheets = [...html.matchAll(/<link rel="stylesheet"/g)].map((m) => m.index);
     expect(sheets.length).toBeGreaterThan(0);
     for (const at of sheets) expect(at).toBeGreaterThan(boot);
+    // The page's own number page is laid out by the app's rules, carried in the page.
+    expect(html).not.toContain('data-inline');
+    expect(html).toMatch(
+      /<template id="boot-auth">\s*<div class="boot-auth">\s*<style>[^<]*\.auth-confirm\{/,
+    );
     // The phone number page's code comes beside the first chunk, not after it.
     expect(html.slice(0, html.indexOf('</head>'))).toMatch(
       /<link rel="modulepreload" crossorigin href="\/static\/sign_in_screens-[\w-]+\.js">/,

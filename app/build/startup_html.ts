@@ -55,39 +55,82 @@ function preloadTags(ctx: IndexHtmlTransformContext, modules: string[], config: 
   return [...new Set(tags)].map((t) => `    ${t}\n`).join('');
 }
 
-export function startupHtml(options: StartupHtmlOptions): Plugin {
+/** Comments and layout whitespace out: the page carries these rules in its own bytes. */
+function compactCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};,>])\s*/g, '$1')
+    .trim();
+}
+
+/**
+ * Fills each `<style data-inline="a.css b.css">` of the page with those stylesheets (paths from the
+ * app's root), so that what the page shows before the app has loaded is laid out by the app's own
+ * rules, in the page's bytes.
+ */
+function inlineStyles(html: string, root: string): string {
+  return html.replace(
+    /<style data-inline="([^"]+)"><\/style>/g,
+    (_, files: string) =>
+      `<style>${files
+        .split(/\s+/)
+        .map((f) => compactCss(readFileSync(join(root, f), 'utf8')))
+        .join('')}</style>`,
+  );
+}
+
+export function startupHtml(options: StartupHtmlOptions): Plugin[] {
   let config: ResolvedConfig;
-  return {
-    name: 'kavro-startup-html',
-    apply: 'build',
-    configResolved(resolved) {
-      config = resolved;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        // Only the app's own page: the benchmark pages have no splash.
-        if (ctx.path !== '/index.html') return html;
-        let out = html;
-        for (const path of options.inline) {
-          const attr = `src="${path}"`;
-          if (!out.includes(attr)) throw new Error(`startup-html: the page shows no ${path}`);
-          out = out.replaceAll(attr, `src="${dataUrl(join(config.publicDir, path))}"`);
-        }
-        // The app's stylesheet is for the app; the page's own splash paints without it. Placed
-        // after that splash it no longer holds back the first paint, and the app's code still
-        // waits for it.
-        const sheets = out.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-        for (const sheet of sheets) out = out.replace(new RegExp(`\\s*${escape(sheet)}`), '');
-        const app = out.indexOf('<div id="app">');
-        if (app < 0) throw new Error('startup-html: the page has no <div id="app">');
-        const moved = sheets.map((s) => `${s}\n    `).join('');
-        out = `${out.slice(0, app)}${moved}${out.slice(app)}`;
-        return out.replace(
-          /\s*<\/head>/,
-          `\n${preloadTags(ctx, options.preload, config)}  </head>`,
-        );
+  return [styles(), build()];
+
+  function styles(): Plugin {
+    let root = '';
+    return {
+      name: 'kavro-startup-styles',
+      configResolved(resolved) {
+        root = resolved.root;
       },
-    },
-  };
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html, ctx) => (ctx.path === '/index.html' ? inlineStyles(html, root) : html),
+      },
+    };
+  }
+
+  function build(): Plugin {
+    return {
+      name: 'kavro-startup-html',
+      apply: 'build',
+      configResolved(resolved) {
+        config = resolved;
+      },
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, ctx) {
+          // Only the app's own page: the benchmark pages have no splash.
+          if (ctx.path !== '/index.html') return html;
+          let out = html;
+          for (const path of options.inline) {
+            const attr = `src="${path}"`;
+            if (!out.includes(attr)) throw new Error(`startup-html: the page shows no ${path}`);
+            out = out.replaceAll(attr, `src="${dataUrl(join(config.publicDir, path))}"`);
+          }
+          // The app's stylesheet is for the app; the page's own splash paints without it. Placed
+          // after that splash it no longer holds back the first paint, and the app's code still
+          // waits for it.
+          const sheets = out.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+          for (const sheet of sheets) out = out.replace(new RegExp(`\\s*${escape(sheet)}`), '');
+          const app = out.indexOf('<div id="app">');
+          if (app < 0) throw new Error('startup-html: the page has no <div id="app">');
+          const moved = sheets.map((s) => `${s}\n    `).join('');
+          out = `${out.slice(0, app)}${moved}${out.slice(app)}`;
+          return out.replace(
+            /\s*<\/head>/,
+            `\n${preloadTags(ctx, options.preload, config)}  </head>`,
+          );
+        },
+      },
+    };
+  }
 }

@@ -16,6 +16,7 @@ import { Kavro, createRootNavigator, createRootScope } from './app';
 import { preloadSignedInScreens } from './router';
 import { whenIdleAfterPaint } from './utils/idle';
 import { warmupStart } from './helpers/warmup_start';
+import { dropEarlyNumberPage } from './ui/auth/early_number_page';
 import './app.css';
 
 const OFL_ASSET = 'assets/google_fonts/OFL.txt';
@@ -109,6 +110,7 @@ function showStartFailure(root: HTMLElement, error: unknown): void {
   p.textContent = 'تعذر تشغيل التطبيق على هذا الجهاز';
   root.replaceChildren(p);
   document.getElementById('boot')?.remove();
+  dropEarlyNumberPage();
 }
 
 const root = document.getElementById('app');

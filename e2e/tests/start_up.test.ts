@@ -63,6 +63,53 @@ describe('a slow start', () => {
     expect(await pagesByRoute(page)).toEqual({ splash: 1, auth: 1 });
   });
 
+  it("the page's own number page, typed into, is taken over by the app's, laid out the same", async () => {
+    await open(undefined, true);
+    // Both copies are measured in the phone's own faces: the app's would fetch its own.
+    await page.route(/\.woff2?$/, (route) => route.abort());
+    const release = await holdAppCode();
+    await page.goto(stack.app, { waitUntil: 'commit' });
+    const early = page.locator('#boot [data-tap="LOGIN"]');
+    await early.waitFor({ state: 'attached' });
+    await early.tap();
+    await page.locator('#boot-auth-page input[name="phone"]').tap();
+    await page.keyboard.type('0912');
+    // Its fade has ended.
+    await page.waitForTimeout(1000);
+    const layout = (root: string) =>
+      page.$$eval(`${root} .auth-page *`, (els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          const { font, color, backgroundColor } = getComputedStyle(el);
+          return [
+            font,
+            color,
+            backgroundColor,
+            el.tagName,
+            Math.round(r.x),
+            Math.round(r.y),
+            Math.round(r.width),
+            Math.round(r.height),
+          ];
+        }),
+      );
+    const before = await layout('#boot-auth-page');
+    await screenshot(page, 'number-page-early');
+
+    release();
+    await page.waitForFunction(() => !document.getElementById('boot-auth-page'), null, {
+      timeout: 20_000,
+    });
+    // The typing goes on in the app's field, after what the page's own took.
+    await page.keyboard.type('345678');
+    const phone = page.locator('[data-route="auth"] input[name="phone"]');
+    expect(await phone.inputValue()).toBe('0912345678');
+    expect(await layout('[data-route="auth"]')).toEqual(before);
+    await screenshot(page, 'number-page-app');
+    expect(await taps()).toEqual([true, false]);
+    expect(await pagesByRoute(page)).toEqual({ splash: 1, auth: 1 });
+  });
+
   it('taps every 50 ms on "تسجيل دخول" from the first paint on open one number page', async () => {
     await open(undefined, true);
     const release = await holdAppCode();

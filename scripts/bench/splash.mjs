@@ -2,8 +2,9 @@
 // Lighthouse applies, 562.5 ms), median of BENCH_RUNS (5), cold, warm from the HTTP cache and warm
 // from a service worker. Times count from navigation start. The tap is a real one: from t = 0 a
 // touch lands on the log-in button's place every TAP_EVERY_MS until the phone number page shows,
-// whichever splash (the page's own or the app's) is there to take it. BENCH_TRACE=1 prints the
-// resources of each profile's first run in each mode.
+// whichever splash (the page's own or the app's) is there to take it, and whichever number page
+// (the page's own, or the app's) it opens; the app's number page, which takes the page's own over,
+// is timed too. BENCH_TRACE=1 prints the resources of each profile's first run in each mode.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -30,13 +31,14 @@ const MODES = /** @type {const} */ ({
   sw: 'warm (service worker)',
 });
 
-// In the page, from its first script on: when the logo painted and when the phone number page
-// came. Chromium reports no element timing for an image from its memory cache: there, take the
+// In the page, from its first script on: when the logo painted, when a phone number page came and
+// when the app's came. Chromium reports no element timing for an image from its memory cache: there, take the
 // first frame after the logo has decoded.
 const OBSERVE = `
   window.__logoPaint = null;
   window.__logoFrame = null;
   window.__numberPage = null;
+  window.__appNumberPage = null;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.identifier === 'logo' && window.__logoPaint === null) window.__logoPaint = e.renderTime || e.loadTime;
@@ -51,8 +53,11 @@ const OBSERVE = `
     requestAnimationFrame(poll);
   })();
   new MutationObserver((_, observer) => {
-    if (document.querySelector('.auth-page input')) {
+    if (window.__numberPage === null && document.querySelector('.auth-page input')) {
       window.__numberPage = performance.now();
+    }
+    if (document.querySelector('[data-route="auth"] .auth-page input')) {
+      window.__appNumberPage = performance.now();
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -130,6 +135,7 @@ async function measure(page, cdp, url, place, first) {
     at = await shown();
   }
   await navigated;
+  await page.waitForFunction(() => window.__appNumberPage !== null, null, { timeout: 60_000 });
   // The trace also shows what was still on its way when the page came.
   if (TRACE) await sleep(4000);
   return page.evaluate(([numberPage, firstFiles]) => {
@@ -147,8 +153,9 @@ async function measure(page, cdp, url, place, first) {
       logo: window.__logoPaint ?? window.__logoFrame ?? NaN,
       ready,
       shown: numberPage,
+      appShown: window.__appNumberPage ?? NaN,
       firstBytes: sum(code.filter((r) => firstFiles.includes(new URL(r.name).pathname))),
-      tapBytes: bytesBy(numberPage),
+      tapBytes: bytesBy(window.__appNumberPage ?? Infinity),
       docBytes: nav?.transferSize ?? 0,
       serviceWorker: navigator.serviceWorker?.controller != null,
       trace: resources.map((r) => ({
@@ -233,7 +240,7 @@ function report(profile, results) {
     `${profile.name}: ${n.latency} ms RTT, ${rate(n.downloadThroughput)} / ${rate(n.uploadThroughput)} kbps, ${cpu}x CPU`,
   );
   console.log(
-    'mode                    JS+CSS gz: first chunk / to the number page   page    logo painted   app splash ready (mark)   number page (tap from t = 0)',
+    "mode                    JS+CSS gz: first chunk / to the app's number page   page    logo painted   app splash ready (mark)   number page (tap from t = 0)   the app's number page",
   );
   for (const [mode, label] of Object.entries(MODES)) {
     const { runs, note } = results[mode];
@@ -248,7 +255,7 @@ function report(profile, results) {
         ? ` (${runs.filter((r) => r.serviceWorker).length} of ${runs.length} served by it)`
         : '';
     console.log(
-      `${label.padEnd(23)} ${bytes.padEnd(45)} ${kb(med('docBytes')).padEnd(7)} ${ms(med('logo')).padEnd(14)} ${ms(med('ready')).padEnd(25)} ${ms(med('shown'))}${served}`,
+      `${label.padEnd(23)} ${bytes.padEnd(51)} ${kb(med('docBytes')).padEnd(7)} ${ms(med('logo')).padEnd(14)} ${ms(med('ready')).padEnd(25)} ${ms(med('shown')).padEnd(30)} ${ms(med('appShown'))}${served}`,
     );
   }
   const cold = results.cold.runs;

@@ -1,8 +1,9 @@
-import { useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import { UserController } from '../../controllers/user_ctrl';
 import { AuthTypes } from '../../enum/auth_page';
 import { useBuildContext } from '../../toolkit/context';
 import { FormContext, useFormController } from '../../toolkit/form';
+import { useMountLayoutEffect } from '../../toolkit/mount_effect';
 import { useNavigationAction } from '../../toolkit/navigation_action';
 import { PathIcon } from '../../toolkit/path_icon';
 import { replaceEntryNamed } from '../../toolkit/replace_entry';
@@ -10,6 +11,7 @@ import { TextFormField } from '../../toolkit/text_field';
 import { AppColors } from '../../utils/app_colors';
 import { runWithLoading, showFailure } from '../../utils/loading_task';
 import { AuthVM } from '../../view_models/auth_vm';
+import { takeOverEarlyNumberPage } from './early_number_page';
 import { INVALID_PHONE, normalizePhone } from './phone_number';
 import './auth.css';
 
@@ -29,6 +31,13 @@ export function AuthPage({ type }: { type: AuthTypes }) {
   // sits at the right like the rest of the page; typed, at the left.
   const [phoneAlign, setPhoneAlign] = useState<'right' | 'left'>('right');
   const isRegister = type === AuthTypes.REGISTER;
+  const root = useRef<HTMLDivElement>(null);
+
+  // Once, as this page first lays out: the page's own number page, if a tap opened it before the
+  // app had loaded, hands over what it holds.
+  useMountLayoutEffect(() => {
+    if (root.current) takeOverEarlyNumberPage(root.current);
+  });
 
   const confirm = async (): Promise<void> => {
     if (!form.validate()) return;
@@ -53,7 +62,7 @@ export function AuthPage({ type }: { type: AuthTypes }) {
   const submit = useNavigationAction(confirm);
 
   return (
-    <div class="auth-page">
+    <div class="auth-page" ref={root}>
       <FormContext.Provider value={form}>
         <form
           class="auth-form"

@@ -13,7 +13,7 @@ import { runWithLoading, showFailure } from '../../utils/loading_task';
 import { PopUp } from '../../utils/popup';
 import type { AuthVM } from '../../view_models/auth_vm';
 import { PinInputField } from './widgets/pin_input_field';
-import './auth.css';
+import './otp.css';
 
 export { NO_USER } from '../../controllers/user_ctrl';
 export const VERIFYING_TEXT = 'جارِ التحقق';

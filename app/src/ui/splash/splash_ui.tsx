@@ -14,6 +14,7 @@ import { PopUp, errorText } from '../../utils/popup';
 import { SecureStorage } from '../../utils/secure_storage';
 import { AppColors } from '../../utils/app_colors';
 import { LazyAuthPage, preloadSignIn } from '../auth/sign_in_routes';
+import { dropEarlyNumberPage, earlyNumberPage } from '../auth/early_number_page';
 import { MoveAnimation, SplashAnimation } from './widgets/animations';
 import { SplashButton } from './widgets/splash_button';
 import './splash.css';
@@ -183,7 +184,23 @@ export function SplashUI() {
     performance.mark('kavro-splash-ready');
     const early = window.__kavroTap;
     window.__kavroTap = undefined;
-    if (early) open(early === 'LOGIN' ? AuthTypes.LOGIN : AuthTypes.REGISTER);
+    if (early) {
+      const type = early === 'LOGIN' ? AuthTypes.LOGIN : AuthTypes.REGISTER;
+      if (earlyNumberPage()) {
+        // The page's own number page shows meanwhile: the app's comes once its code is here, so
+        // that it takes that page over in one step, never an empty page between.
+        const openWhenLoaded = () => {
+          if (context.navigator.top === context.entry) open(type);
+          else dropEarlyNumberPage();
+        };
+        LazyAuthPage.preload().then(openWhenLoaded, () => {
+          dropEarlyNumberPage();
+          openWhenLoaded();
+        });
+      } else {
+        open(type);
+      }
+    }
     // The sign-in screens come after the first paint, in time for a tap.
     preloadSignIn().catch((e: unknown) => console.log('sign-in screens not preloaded:', e));
   });
