@@ -11,7 +11,7 @@ import { TextFormField } from '../../toolkit/text_field';
 import { AppColors } from '../../utils/app_colors';
 import { runWithLoading, showFailure } from '../../utils/loading_task';
 import { AuthVM } from '../../view_models/auth_vm';
-import { takeOverEarlyNumberPage } from './early_number_page';
+import { takeOverEarlyNumberPage } from './early_number_page_handover';
 import { INVALID_PHONE, normalizePhone } from './phone_number';
 import './auth.css';
 
