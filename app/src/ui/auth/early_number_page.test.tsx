@@ -8,7 +8,7 @@ import { renderScreen, type ScreenHarness } from '../../test_support/render_scre
 import { overlay } from '../../toolkit/overlay';
 import type { AuthVM } from '../../view_models/auth_vm';
 import { AuthPage } from './auth_page';
-import { earlyNumberPage } from './early_number_page';
+import { earlyNumberPage, setAsideEarlyNumberPage } from './early_number_page';
 
 // The page itself, as the browser gets it: its splash, its number page and its script.
 const PAGE = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
@@ -140,6 +140,20 @@ describe("the page's own number page", () => {
     await vi.waitFor(() => expect(page.routes()).toEqual(['splash', '/otp']));
     const args = page.navigated[0]?.arguments as { model: AuthVM };
     expect({ ...args.model }).toEqual({ phone: '+963912345678', name: 'سامي' });
+  });
+
+  it("set aside while the app's page could not come, it still hands the text over, not the press", async () => {
+    const early = typeEarly();
+    fireEvent.click(early.querySelector('button[type="submit"]')!);
+    setAsideEarlyNumberPage();
+    expect(document.getElementById('boot-auth-page')).toBeNull();
+    openApp(AuthTypes.REGISTER);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(appInput('name').value).toBe('سامي');
+    expect(appInput('phone').value).toBe('0912345678');
+    expect(page.routes()).toEqual(['splash', 'auth']);
+    // Taken over once: a later number page starts empty.
+    expect(earlyNumberPage()).toBeNull();
   });
 
   it('untouched, it leaves the app page empty with the focus on its heading', async () => {

@@ -1,6 +1,6 @@
 // How the app's phone number page takes over the page's own (early_number_page.ts): what was
 // typed, the focus with its caret, a "متابعة" already pressed, and how far the fade-in has come.
-import { earlyNumberPage } from './early_number_page';
+import { takeEarlyNumberPage } from './early_number_page';
 
 /** The app page's fade-in goes on from where the early page's had come. */
 function continueFade(early: HTMLElement, section: Element | null): void {
@@ -15,7 +15,7 @@ function continueFade(early: HTMLElement, section: Element | null): void {
  * page first lays out. Without an early page, nothing happens.
  */
 export function takeOverEarlyNumberPage(page: HTMLElement): void {
-  const early = earlyNumberPage();
+  const early = takeEarlyNumberPage();
   if (!early) return;
   continueFade(early, page.closest('.tk-page'));
   const focused = document.activeElement;
@@ -30,7 +30,8 @@ export function takeOverEarlyNumberPage(page: HTMLElement): void {
     }
     if (focused === from) focus = { to, start: from.selectionStart, end: from.selectionEnd };
   }
-  const submitted = early.dataset.submitted === '1';
+  // A press made while the page still showed; one made before a failure screen is not replayed.
+  const submitted = early.isConnected && early.dataset.submitted === '1';
   early.remove();
   // After the rest of this render, in which the navigator gives the new page its first focus.
   queueMicrotask(() => {

@@ -14,7 +14,11 @@ import { PopUp, errorText } from '../../utils/popup';
 import { SecureStorage } from '../../utils/secure_storage';
 import { AppColors } from '../../utils/app_colors';
 import { LazyAuthPage, preloadSignIn } from '../auth/sign_in_routes';
-import { dropEarlyNumberPage, earlyNumberPage } from '../auth/early_number_page';
+import {
+  dropEarlyNumberPage,
+  earlyNumberPage,
+  setAsideEarlyNumberPage,
+} from '../auth/early_number_page';
 import { MoveAnimation, SplashAnimation } from './widgets/animations';
 import { SplashButton } from './widgets/splash_button';
 import './splash.css';
@@ -194,7 +198,7 @@ export function SplashUI() {
           else dropEarlyNumberPage();
         };
         LazyAuthPage.preload().then(openWhenLoaded, () => {
-          dropEarlyNumberPage();
+          setAsideEarlyNumberPage();
           openWhenLoaded();
         });
       } else {
