@@ -6,5 +6,6 @@ declare global {
     __logoPaint: number | null;
     __logoFrame: number | null;
     __numberPage: number | null;
+    __appNumberPage: number | null;
   }
 }
