@@ -89,15 +89,21 @@ export function storeContract(engine: string, open: () => Promise<Store>): void 
       expect(await s.findSessionUser('full-hash', T0)).toBeUndefined();
     });
 
-    it('keeps saved places as texts, in the order saved', async () => {
+    it('keeps saved places as texts, in the order saved, each read seeing every earlier add', async () => {
       const s = await fresh();
       const u = await someone(s);
+      const other = await someone(s, '+963987654321');
       await s.addSavedPlace(u.id, { address: 'البيت', lat: '33.5', lng: '36.30' }, T0);
+      expect(await s.listSavedPlaces(u.id)).toEqual([
+        { address: 'البيت', lat: '33.5', lng: '36.30' },
+      ]);
+      expect(await s.listSavedPlaces(other.id)).toEqual([]);
       await s.addSavedPlace(u.id, { address: 'العمل', lat: '-0.0', lng: '1e-3' }, T0);
       expect(await s.listSavedPlaces(u.id)).toEqual([
         { address: 'البيت', lat: '33.5', lng: '36.30' },
         { address: 'العمل', lat: '-0.0', lng: '1e-3' },
       ]);
+      expect(await s.listSavedPlaces(other.id)).toEqual([]);
     });
 
     it('stores a trip as requested and lists trips newest first without their points', async () => {

@@ -37,6 +37,9 @@ import {
   type TripStatus,
 } from './types';
 
+/** Users whose saved places are kept in memory at most. */
+const PLACES_KEPT = 10_000;
+
 /** Opens (and migrates) the database file; the folder is made when missing. */
 export function openSqliteStore(file: string): Store {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -294,6 +297,22 @@ export function openSqliteStore(file: string): Store {
     return retired;
   });
 
+  // This file has one process, and every write of saved places goes through here: what was read of
+  // a user's places stays true until that user adds one. Kept for the users seen last, since
+  // every GET /Users/Me reads them.
+  const keptPlaces = new Map<string, SavedPlace[]>();
+  const savedPlaces = (userId: string): SavedPlace[] => {
+    let places = keptPlaces.get(userId);
+    if (places) {
+      keptPlaces.delete(userId);
+    } else {
+      places = Object.freeze(q.places.all(userId).map((p) => Object.freeze(p))) as SavedPlace[];
+      if (keptPlaces.size >= PLACES_KEPT) keptPlaces.delete(keptPlaces.keys().next().value!);
+    }
+    keptPlaces.set(userId, places);
+    return places;
+  };
+
   // Synchronous work, settled promise: a throw becomes a rejection like any engine's failure.
   const settle = <A extends unknown[], R>(f: (...args: A) => R) => {
     return (...args: A): Promise<R> => {
@@ -335,8 +354,9 @@ export function openSqliteStore(file: string): Store {
 
     addSavedPlace: settle((userId: string, place: SavedPlace, now: number) => {
       q.insertPlace.run(userId, place.address, place.lat, place.lng, now);
+      keptPlaces.delete(userId);
     }),
-    listSavedPlaces: settle((userId: string) => q.places.all(userId)),
+    listSavedPlaces: settle((userId: string) => savedPlaces(userId)),
 
     createTrip: settle((trip: NewTrip, now: number) => createTrip(trip, now)),
     getTrip: settle((id: string) => {
