@@ -55,19 +55,10 @@ function preloadTags(ctx: IndexHtmlTransformContext, modules: string[], config: 
   return [...new Set(tags)].map((t) => `    ${t}\n`).join('');
 }
 
-/** Comments and layout whitespace out: the page carries these rules in its own bytes. */
-function compactCss(css: string): string {
-  return css
-    .replace(/\/\*[\s\S]*?\*\//g, '')
-    .replace(/\s+/g, ' ')
-    .replace(/\s*([{};,>])\s*/g, '$1')
-    .trim();
-}
-
 /**
  * Fills each `<style data-inline="a.css b.css">` of the page with those stylesheets (paths from the
  * app's root), so that what the page shows before the app has loaded is laid out by the app's own
- * rules, in the page's bytes.
+ * rules, in the page's bytes. The build minifies them with the page's other styles.
  */
 function inlineStyles(html: string, root: string): string {
   return html.replace(
@@ -75,7 +66,7 @@ function inlineStyles(html: string, root: string): string {
     (_, files: string) =>
       `<style>${files
         .split(/\s+/)
-        .map((f) => compactCss(readFileSync(join(root, f), 'utf8')))
+        .map((f) => readFileSync(join(root, f), 'utf8'))
         .join('')}</style>`,
   );
 }
