@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './lib/root.mjs';
 import { ensureInstalled, requireNode } from './lib/install.mjs';
+import { cpuTimes, describeSteal } from './lib/cpu_steal.mjs';
 
 requireNode();
 ensureInstalled(ROOT);
@@ -20,7 +21,11 @@ const steps = [
 ];
 let status = 0;
 for (const [cmd, args] of steps) {
+  const before = cpuTimes();
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' });
   status ||= r.status ?? 1;
+  // Figures swing with the host's other guests: each part says how busy the host was.
+  const host = describeSteal(before);
+  if (host) console.log(`during ${args.at(-1)}: ${host}`);
 }
 process.exit(status);

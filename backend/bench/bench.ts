@@ -19,6 +19,7 @@
 import os from 'node:os';
 import autocannon from 'autocannon';
 import { EngineMissing } from '../../scripts/lib/engines.mjs';
+import { cpuTimes, describeSteal } from '../../scripts/lib/cpu_steal.mjs';
 import { percentile, startChild, wallNow, type Child } from './child';
 import type { FloodReport, FloodStart } from './flood_clients';
 import { newTrip, route, seedPassengers, seedReader, seedSession, withStore } from './seed';
@@ -150,6 +151,7 @@ const cpuMsOf = (s: ServerStats) => (s.cpu.user + s.cpu.system) / 1000;
 
 async function tripPhase(target: Target, trips: number) {
   const passengers = await withStore(target.open, (s) => seedPassengers(s, trips));
+  const hostBefore = cpuTimes();
   // Accepted at once; at 20 km/h a 3 km trip outlasts the measured window.
   const { server, url, stats, logged } = await startServer(target, {
     SIM_ACCEPT_DELAY_MS: '0',
@@ -212,6 +214,9 @@ async function tripPhase(target: Target, trips: number) {
       `${last.activeTrips} trips running${engineText ? `; ${engineText}` : ''}; ` +
       `clients ${clientCpu.toFixed(0)} % of a core each (${clients.length} processes)`,
   );
+  // Connections and delays suffer first when the host takes the CPUs for other guests.
+  const host = describeSteal(hostBefore);
+  if (host) console.log(`while these trips ran, ${host}`);
   const met = undelivered === 0 && refused === 0 && p99 < 50;
   console.log(
     `goal for ${trips} trips (all delivered, none refused, p99 < 50 ms): ${met ? 'met' : 'NOT met'}`,
