@@ -115,17 +115,30 @@ async function throttle(cdp, profile) {
 /** One start-up: navigation at t = 0, taps from then on until the phone number page shows. */
 async function measure(page, cdp, url, place, first) {
   const navigated = page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  const touch = (type, touchPoints) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints }).catch(() => {});
-  const shown = async () => {
+  const deadline = Date.now() + 60_000;
+  // A touch and a look at the page both wait for the page's main thread: one that never frees
+  // fails the run instead of holding the benchmark for good.
+  const inTime = async (promise) => {
+    const timer = new AbortController();
+    const late = sleep(Math.max(0, deadline - Date.now()), null, { signal: timer.signal }).then(
+      () => {
+        throw new Error('the page stopped answering: its main thread was busy past 60 s');
+      },
+    );
     try {
-      return await page.evaluate(() => window.__numberPage);
-    } catch {
-      // The page is still being replaced by the navigation.
-      return null;
+      return await Promise.race([promise, late]);
+    } finally {
+      timer.abort();
+      late.catch(() => {});
     }
   };
-  const deadline = Date.now() + 60_000;
+  const touch = (type, touchPoints) =>
+    inTime(cdp.send('Input.dispatchTouchEvent', { type, touchPoints }).catch(() => {}));
+  const shown = () =>
+    inTime(
+      // Null while the page is still being replaced by the navigation.
+      page.evaluate(() => window.__numberPage).catch(() => null),
+    );
   let at = null;
   while (at === null) {
     if (Date.now() > deadline) throw new Error('the phone number page did not show within 60 s');
