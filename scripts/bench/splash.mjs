@@ -118,20 +118,13 @@ async function measure(page, cdp, url, place, first) {
   const deadline = Date.now() + 60_000;
   // A touch and a look at the page both wait for the page's main thread: one that never frees
   // fails the run instead of holding the benchmark for good.
-  const inTime = async (promise) => {
-    const timer = new AbortController();
-    const late = sleep(Math.max(0, deadline - Date.now()), null, { signal: timer.signal }).then(
-      () => {
-        throw new Error('the page stopped answering: its main thread was busy past 60 s');
-      },
-    );
-    try {
-      return await Promise.race([promise, late]);
-    } finally {
-      timer.abort();
-      late.catch(() => {});
-    }
-  };
+  const inTime = (promise) =>
+    new Promise((resolve, reject) => {
+      const late = () =>
+        reject(new Error('the page stopped answering: its main thread was busy past 60 s'));
+      const timer = setTimeout(late, Math.max(0, deadline - Date.now()));
+      promise.then(resolve, reject).finally(() => clearTimeout(timer));
+    });
   const touch = (type, touchPoints) =>
     inTime(cdp.send('Input.dispatchTouchEvent', { type, touchPoints }).catch(() => {}));
   const shown = () =>
